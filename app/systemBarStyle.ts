@@ -1,0 +1,9 @@
+import type { SystemBarStyle } from '../platform/systemServices';
+import { backdropColor, transparentColor } from './colors';
+
+export const systemBarStyle: SystemBarStyle = {
+  statusBarColor: transparentColor,
+  statusBarIconBrightness: 'light',
+  navigationBarColor: backdropColor,
+  navigationBarIconBrightness: 'light',
+};

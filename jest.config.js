@@ -1,0 +1,24 @@
+// The Android adapters run under React Native's Android preset; the desktop host's tests run in Node against
+// the real engine.
+const esmPackages = ['@material/material-color-utilities'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/platform/android/**/__tests__/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/platform/android/__tests__/setup.ts'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-webview|react-native-safe-area-context|${esmPackages.join('|')}))`,
+      ],
+    },
+    {
+      displayName: 'desktop',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/platform/desktop/**/__tests__/**/*.test.ts', '<rootDir>/browser/__tests__/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'web' } }] },
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+    },
+  ],
+};

@@ -1,0 +1,106 @@
+import type { WebViewSettings } from '../../webViewSettings';
+import { commonFlags } from '../host/chromium';
+import type { Connection } from './connection';
+import { launchEngineProcess, type EngineProcess } from './engineProcess';
+import type { Protocol } from './protocol';
+import type { Session } from './session';
+import { launchFlags, userAgentOverride } from './settingsMapping';
+
+export interface EngineOptions {
+  readonly executable: string;
+  /** Cookies, storage and cache live here, between runs. */
+  readonly profileDir: string;
+  /** The settings that only apply at launch are taken from here. */
+  readonly settings: WebViewSettings;
+  /** Base64 SHA-256 hashes of public keys whose certificates the engine trusts besides the system's. */
+  readonly trustedKeyHashes?: readonly string[];
+}
+
+/**
+ * The web view engine: a headless Chromium of its own. Every target is attached paused, so each worker gets the
+ * app's user agent before it runs and a window the page opens is closed before it loads.
+ */
+export class Engine {
+  private readonly claimed = new Map<string, (session: Session) => void>();
+  private readonly unclaimed = new Map<string, Session>();
+
+  private constructor(
+    private readonly process: EngineProcess,
+    private readonly userAgent: Protocol.Network.SetUserAgentOverrideRequest,
+  ) {
+    this.adoptChildren(process.connection.root);
+  }
+
+  static async launch(options: EngineOptions): Promise<Engine> {
+    const trust = options.trustedKeyHashes?.length
+      ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`]
+      : [];
+    const process = await launchEngineProcess(options.executable, [
+      ...commonFlags(options.profileDir),
+      // The engine's own error pages would otherwise reload themselves.
+      '--disable-auto-reload',
+      ...launchFlags(options.settings),
+      ...trust,
+    ]);
+    const engine = new Engine(process, userAgentOverride(options.settings));
+    await process.connection.root.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    return engine;
+  }
+
+  get connection(): Connection {
+    return this.process.connection;
+  }
+
+  get pid(): number | undefined {
+    return this.process.process.pid;
+  }
+
+  /** A new page, attached and still paused, for a view to configure before it runs. */
+  async createPage(): Promise<{ targetId: string; session: Session }> {
+    const { targetId } = await this.connection.root.send('Target.createTarget', { url: 'about:blank' });
+    const early = this.unclaimed.get(targetId);
+    this.unclaimed.delete(targetId);
+    const session = early ?? (await new Promise<Session>((resolve) => this.claimed.set(targetId, resolve)));
+    return { targetId, session };
+  }
+
+  close(): Promise<void> {
+    return this.process.close();
+  }
+
+  /** Workers and out-of-process frames under `parent` get the user agent before they run. */
+  adoptChildren(parent: Session): void {
+    parent.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const session = this.connection.session(sessionId);
+      if (!session) return;
+      if (targetInfo.type === 'page') this.pageAttached(targetInfo, session);
+      else this.childAttached(targetInfo, session);
+    });
+  }
+
+  private pageAttached(targetInfo: Protocol.Target.TargetInfo, session: Session): void {
+    // A window the page opened: the view loads what it asked for instead.
+    if (targetInfo.openerId !== undefined) {
+      this.connection.root.sendBestEffort('Target.closeTarget', { targetId: targetInfo.targetId });
+      return;
+    }
+    const claim = this.claimed.get(targetInfo.targetId);
+    this.claimed.delete(targetInfo.targetId);
+    if (claim) claim(session);
+    else this.unclaimed.set(targetInfo.targetId, session);
+  }
+
+  private childAttached(targetInfo: Protocol.Target.TargetInfo, session: Session): void {
+    // Sent together with the resume: a service worker awaited before it runs never starts.
+    session.sendBestEffort('Network.setUserAgentOverride', this.userAgent);
+    if (targetInfo.type === 'iframe' || targetInfo.type === 'worker') {
+      this.adoptChildren(session);
+      session.sendBestEffort('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    }
+    session.sendBestEffort('Runtime.runIfWaitingForDebugger');
+  }
+}

@@ -1,0 +1,58 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { Connection } from './connection';
+
+export interface EngineProcess {
+  readonly connection: Connection;
+  readonly process: ChildProcess;
+  /** Ends the engine; resolves once the process has exited. */
+  close(): Promise<void>;
+}
+
+const startTimeoutMs = 15_000;
+
+/** Starts a headless Chromium driven over its DevTools pipe: no debugging port is opened. */
+export async function launchEngineProcess(executable: string, flags: readonly string[]): Promise<EngineProcess> {
+  const child = spawn(executable, ['--headless', '--remote-debugging-pipe', '--no-startup-window', ...flags], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const connection = new Connection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  const failure = (reason: string) =>
+    new Error(
+      `Chromium (${executable}) did not start: ${reason}. Check that it runs on this machine (chromium --version).` +
+        (stderr.trim() ? `\nIts last words:\n${stderr.trim()}` : ''),
+    );
+  const spawnError = new Promise<never>((_, reject) => child.once('error', (e) => reject(failure(e.message))));
+  const early = exited.then(() => Promise.reject(failure('it exited at once')));
+  // Both outlive the start; without a handler their later rejection would end the host.
+  spawnError.catch(() => undefined);
+  early.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure('it did not answer within 15 s')), startTimeoutMs);
+  });
+  try {
+    await Promise.race([connection.root.send('Browser.getVersion'), spawnError, early, timeout]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  return {
+    connection,
+    process: child,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      connection.root.sendBestEffort('Browser.close');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(forced);
+    },
+  };
+}

@@ -1,0 +1,190 @@
+import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../../webView';
+import type { WebViewSettings } from '../../webViewSettings';
+import { Emitter, Subscriptions, type Unsubscribe } from '../emitter';
+import type { DialogKind, InputEvent, Viewport } from '../messages';
+import type { Engine } from './engine';
+import { Failures } from './failures';
+import { dropEntriesBefore, previousEntry } from './history';
+import { dispatchInput } from './input';
+import { LoadTracker } from './loadTracker';
+import { Screencast } from './screencast';
+import type { Session } from './session';
+import { configurePage, deviceMetrics, windowPolicy } from './settingsMapping';
+
+export interface EngineViewEvents {
+  readonly loadStart: { readonly url: string };
+  readonly loadStop: { readonly url: string | undefined };
+  readonly progressChanged: { readonly progress: number };
+  readonly receivedError: { readonly request: WebResourceRequest; readonly error: WebResourceError };
+  readonly frame: { readonly jpeg: Buffer };
+  readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
+  readonly dialogClosed: Record<string, never>;
+  readonly gone: Record<string, never>;
+  readonly [name: string]: unknown;
+}
+
+/** How long a page may leave a probe unanswered before its running script counts as stuck. */
+const busyProbeMs = 100;
+
+/** One web view: an engine page with its loads, failures, history, pictures, input and dialogs. */
+export class EngineView {
+  private readonly events = new Emitter<EngineViewEvents>();
+  private readonly subscriptions = new Subscriptions();
+  private readonly loads: LoadTracker;
+  private readonly failures: Failures;
+  private readonly screencast: Screencast;
+  private historyReady: Promise<void> | null = null;
+  private newestFrame: Buffer | null = null;
+  private isGone = false;
+
+  private constructor(
+    private readonly session: Session,
+    private readonly targetId: string,
+    private readonly engine: Engine,
+    readonly settings: WebViewSettings,
+    readonly request: URLRequest,
+  ) {
+    const mainFrameId = targetId;
+    this.loads = new LoadTracker(session, mainFrameId, {
+      loadStart: (url) => this.events.emit('loadStart', { url }),
+      loadStop: (url) => this.events.emit('loadStop', { url }),
+      progressChanged: (progress) => this.events.emit('progressChanged', { progress }),
+    });
+    this.failures = new Failures(session, mainFrameId, (request, error) =>
+      this.events.emit('receivedError', { request, error }),
+    );
+    this.screencast = new Screencast(session, (jpeg) => {
+      this.newestFrame = jpeg;
+      this.events.emit('frame', { jpeg });
+    });
+    const policy = windowPolicy(settings);
+    this.subscriptions.add(
+      session.on('Page.frameNavigated', (e) => {
+        if (e.frame.id === mainFrameId && this.historyReady === null) this.historyReady = dropEntriesBefore(session);
+      }),
+      session.on('Page.windowOpen', (e) => {
+        if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows)) {
+          session.sendBestEffort('Page.navigate', { url: e.url });
+        }
+      }),
+      session.on('Page.javascriptDialogOpening', (e) =>
+        this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' }),
+      ),
+      session.on('Page.javascriptDialogClosed', () => this.events.emit('dialogClosed', {})),
+      session.on('Inspector.detached', () => this.markGone()),
+      engine.connection.root.on('Target.detachedFromTarget', (e) => {
+        if (e.targetId === targetId) this.markGone();
+      }),
+    );
+  }
+
+  /** Creates the view and starts loading `request`: it is the first entry of the view's history. */
+  static async open(
+    engine: Engine,
+    options: { readonly request: URLRequest; readonly settings: WebViewSettings; readonly viewport: Viewport },
+  ): Promise<EngineView> {
+    const { targetId, session } = await engine.createPage();
+    const view = new EngineView(session, targetId, engine, options.settings, options.request);
+    engine.adoptChildren(session);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Inspector.enable'),
+      session.send('Fetch.enable', Failures.interception),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ...configurePage(session, options.settings, options.viewport),
+    ]);
+    await session.send('Runtime.runIfWaitingForDebugger');
+    await view.screencast.start();
+    // Not awaited: the answer waits for the document, and a failed one is held until it is filled.
+    session.sendBestEffort('Page.navigate', { url: options.request.url });
+    return view;
+  }
+
+  on<E extends keyof EngineViewEvents>(event: E, listener: (payload: EngineViewEvents[E]) => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  get isLoading(): boolean {
+    return this.loads.isLoading;
+  }
+
+  get latestFrame(): Buffer | null {
+    return this.newestFrame;
+  }
+
+  get gone(): boolean {
+    return this.isGone;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    await this.historyReady;
+    return (await previousEntry(this.session)) !== undefined;
+  }
+
+  async goBack(): Promise<void> {
+    await this.historyReady;
+    const entry = await previousEntry(this.session);
+    if (entry === undefined) return;
+    await this.interruptBusyScript();
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  /**
+   * Shows `document`. In answer to a failed top-level load it takes that load's place in history; otherwise it is
+   * a new entry of its own.
+   */
+  async loadData(document: LoadDataArgs): Promise<void> {
+    if (await this.failures.fill(document)) return;
+    if (document.baseUrl !== 'about:blank') {
+      throw new Error(`This web view resolves documents from a string against about:blank only, not ${document.baseUrl}.`);
+    }
+    const url = `data:${document.mimeType};charset=${document.encoding};base64,${Buffer.from(document.data).toString('base64')}`;
+    await this.session.send('Page.navigate', { url });
+  }
+
+  resize(viewport: Viewport): Promise<void> {
+    return this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport));
+  }
+
+  input(event: InputEvent): Promise<void> {
+    return dispatchInput(this.session, event);
+  }
+
+  answerDialog(accept: boolean, promptText: string): Promise<void> {
+    return this.session.send('Page.handleJavaScriptDialog', { accept, promptText });
+  }
+
+  async close(): Promise<void> {
+    this.dispose();
+    await this.engine.connection.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+  }
+
+  /** A page stuck in a script answers nothing, not even a navigation: its script is stopped first. */
+  private async interruptBusyScript(): Promise<void> {
+    const probe = this.session
+      .send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'probe', grantUniveralAccess: false })
+      .then(
+        () => true,
+        () => true,
+      );
+    const timer = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyProbeMs));
+    if (!(await Promise.race([probe, timer]))) {
+      await this.session.send('Runtime.terminateExecution').catch(() => undefined);
+    }
+  }
+
+  private markGone(): void {
+    if (this.isGone) return;
+    this.isGone = true;
+    this.events.emit('gone', {});
+    this.dispose();
+  }
+
+  private dispose(): void {
+    this.subscriptions.dispose();
+    this.loads.dispose();
+    this.failures.dispose();
+    this.screencast.dispose();
+  }
+}

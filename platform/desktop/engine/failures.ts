@@ -1,0 +1,138 @@
+import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../webView';
+import { Subscriptions } from '../emitter';
+import type { Protocol } from './protocol';
+import type { Session } from './session';
+
+export type FailureListener = (request: WebResourceRequest, error: WebResourceError) => void;
+
+/** How long a failed top-level load waits for a document to fill its place before the engine's own page shows. */
+const holdMs = 3000;
+
+interface Held {
+  readonly requestId: string;
+  readonly reason: Protocol.Network.ErrorReason;
+  readonly timer: NodeJS.Timeout;
+}
+
+interface Sent {
+  readonly event: Protocol.Network.RequestWillBeSentEvent;
+  readonly isMainDocument: boolean;
+}
+
+/**
+ * Failed requests of one page. A failed top-level document is held at the response stage: a document handed to
+ * `fill` then takes the failed load's own history entry, so going back never returns to a load that fails again.
+ */
+export class Failures {
+  private held: Held | null = null;
+  private readonly sent = new Map<string, Sent>();
+  private readonly reported = new Set<string>();
+  private readonly responded = new Set<string>();
+  private readonly subscriptions = new Subscriptions();
+
+  constructor(
+    private readonly session: Session,
+    private readonly mainFrameId: string,
+    private readonly listener: FailureListener,
+  ) {
+    this.subscriptions.add(
+      session.on('Fetch.requestPaused', (e) => this.paused(e)),
+      session.on('Page.frameStartedNavigating', (e) => {
+        // A new top-level navigation supersedes the held one; the engine cancels its request.
+        if (e.frameId === mainFrameId) this.release();
+      }),
+      session.on('Network.requestWillBeSent', (e) => {
+        const isMainDocument = e.type === 'Document' && e.frameId === mainFrameId && e.requestId === e.loaderId;
+        this.sent.set(e.requestId, { event: e, isMainDocument });
+      }),
+      session.on('Network.loadingFinished', (e) => this.forget(e.requestId)),
+      session.on('Network.loadingFailed', (e) => this.failed(e)),
+    );
+  }
+
+  /** Only top-level documents are paused; every other response goes on untouched. */
+  static readonly interception: Protocol.Fetch.EnableRequest = {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+  };
+
+  /** Fills the held failed load with `document`; false when no failure is waiting. */
+  async fill(document: LoadDataArgs): Promise<boolean> {
+    const held = this.held;
+    if (held === null) return false;
+    this.release();
+    await this.session.send('Fetch.fulfillRequest', {
+      requestId: held.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: `${document.mimeType}; charset=${document.encoding}` },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(document.data, 'utf8').toString('base64'),
+    });
+    return true;
+  }
+
+  dispose(): void {
+    this.release();
+    this.subscriptions.dispose();
+  }
+
+  private paused(e: Protocol.Fetch.RequestPausedEvent): void {
+    const isMainDocument = e.frameId === this.mainFrameId && e.resourceType === 'Document';
+    const networkId = e.networkId ?? e.requestId;
+    if (e.responseErrorReason === undefined) this.responded.add(networkId);
+    // A body that fails after its headers pauses a second time: the page is partly there, so it goes on.
+    if (!isMainDocument || e.responseErrorReason === undefined || this.responded.has(networkId)) {
+      this.session.sendBestEffort('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    this.release();
+    this.reported.add(networkId);
+    const reason = e.responseErrorReason;
+    const timer = setTimeout(() => {
+      if (this.held?.requestId !== e.requestId) return;
+      this.held = null;
+      this.session.sendBestEffort('Fetch.failRequest', { requestId: e.requestId, errorReason: reason });
+    }, holdMs);
+    this.held = { requestId: e.requestId, reason, timer };
+    this.listener(
+      {
+        url: e.request.url,
+        method: e.request.method,
+        headers: e.request.headers,
+        isForMainFrame: true,
+        isRedirect: e.redirectedRequestId !== undefined,
+        hasGesture: this.sent.get(networkId)?.event.hasUserGesture,
+      },
+      { description: `net::${reason}`, type: reason },
+    );
+  }
+
+  private failed(e: Protocol.Network.LoadingFailedEvent): void {
+    const sent = this.sent.get(e.requestId);
+    this.forget(e.requestId);
+    if (e.canceled || e.errorText === 'net::ERR_ABORTED' || this.reported.delete(e.requestId) || !sent) return;
+    const { request, redirectResponse, hasUserGesture } = sent.event;
+    this.listener(
+      {
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        isForMainFrame: sent.isMainDocument,
+        isRedirect: redirectResponse !== undefined,
+        hasGesture: hasUserGesture,
+      },
+      { description: e.errorText, type: e.type },
+    );
+  }
+
+  private forget(requestId: string): void {
+    this.sent.delete(requestId);
+    this.responded.delete(requestId);
+  }
+
+  private release(): void {
+    if (this.held !== null) clearTimeout(this.held.timer);
+    this.held = null;
+  }
+}

@@ -1,0 +1,28 @@
+import { Subscriptions } from '../emitter';
+import type { Session } from './session';
+
+/** The page's pictures as JPEG frames. Each is acknowledged on receipt so the engine never waits on the shell. */
+export class Screencast {
+  private readonly subscriptions = new Subscriptions();
+
+  constructor(
+    private readonly session: Session,
+    onFrame: (jpeg: Buffer) => void,
+  ) {
+    this.subscriptions.add(
+      session.on('Page.screencastFrame', (frame) => {
+        session.sendBestEffort('Page.screencastFrameAck', { sessionId: frame.sessionId });
+        onFrame(Buffer.from(frame.data, 'base64'));
+      }),
+    );
+  }
+
+  start(): Promise<void> {
+    return this.session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  }
+
+  dispose(): void {
+    this.subscriptions.dispose();
+    this.session.sendBestEffort('Page.stopScreencast');
+  }
+}

@@ -1,0 +1,22 @@
+import appJson from '../../../app.json';
+import { resolveStartUrl } from '../../../app.config';
+import { startHost } from './host';
+
+async function main(): Promise<void> {
+  const startUrl = resolveStartUrl(appJson.expo.extra.startUrl);
+  const host = await startHost({ startUrl });
+  if (host.shell.headless) {
+    console.log(`No display was found, so Morivane runs headless. Its shell page is at ${host.shellUrl}`);
+    console.log('Open that address in Chromium on this machine to see and use the app; press Ctrl+C to quit.');
+  } else console.log(`Morivane is running ${startUrl} in its own window. Close the window to quit.`);
+  const quit = () => void host.stop();
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+  await host.ended;
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

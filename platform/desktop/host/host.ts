@@ -1,0 +1,95 @@
+import { webViewSettings } from '../../../browser/webViewSettings';
+import { safeArea } from '../device';
+import { Engine } from '../engine/engine';
+import type { EngineView } from '../engine/engineView';
+import { ShellChannel } from './channel';
+import { chromiumPath } from './chromium';
+import { defaultProfileDir } from './profile';
+import { buildShellBundle } from './shellBundle';
+import { startShellServer } from './shellServer';
+import { hasDisplay, openShellWindow, type ShellWindow } from './shellWindow';
+import { WebViewHost } from './webViewHost';
+
+export interface HostOptions {
+  /** Validated already: an absolute https address. */
+  readonly startUrl: string;
+  /** Defaults to the MORIVANE_CHROMIUM setting, then PATH. */
+  readonly chromium?: string;
+  /** Defaults to the per-user profile folder. */
+  readonly profileDir?: string;
+  /** Defaults to an app window when there is a display, else headless. */
+  readonly headless?: boolean;
+  /** Public-key hashes of certificates the engine trusts besides the system's; for test sites. */
+  readonly trustedKeyHashes?: readonly string[];
+}
+
+export interface RunningHost {
+  readonly shellUrl: string;
+  readonly shell: ShellWindow;
+  readonly engine: Engine;
+  /** The web view's engine page, once it is open. */
+  view(): Promise<EngineView | null>;
+  /** Resolves when the app has ended: `closeApp`, the window closed, or `stop`. */
+  readonly ended: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the desktop host: the engine, the shell server and the shell window together, and the start request
+ * before the shell is up, since the shell's own start is the longest.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const executable = options.chromium ?? chromiumPath();
+  const headless = options.headless ?? !hasDisplay();
+  const bundle = buildShellBundle();
+  bundle.catch(() => undefined);
+
+  let webViews: WebViewHost | null = null;
+  let stopping: Promise<void> | null = null;
+  let endApp!: () => void;
+  const ended = new Promise<void>((resolve) => (endApp = resolve));
+
+  const enginePromise = Engine.launch({
+    executable,
+    profileDir: options.profileDir ?? defaultProfileDir(),
+    settings: webViewSettings,
+    trustedKeyHashes: options.trustedKeyHashes,
+  }).then((engine) => {
+    webViews = new WebViewHost(engine, () => void stop());
+    webViews.prewarm({ url: options.startUrl }, webViewSettings, safeArea);
+    return engine;
+  });
+  enginePromise.catch(() => undefined);
+
+  const server = await startShellServer(bundle, { startUrl: options.startUrl }, (socket) => {
+    const channel = new ShellChannel(socket);
+    void enginePromise.then(() => webViews?.connect(channel), () => channel.close());
+  });
+
+  let shell: ShellWindow;
+  let engine: Engine;
+  try {
+    [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless), enginePromise]);
+  } catch (error) {
+    await Promise.allSettled([server.close(), enginePromise.then((e) => e.close())]);
+    throw error;
+  }
+
+  const stop = (): Promise<void> =>
+    (stopping ??= (async () => {
+      await webViews?.close().catch(() => undefined);
+      await Promise.allSettled([shell.close(), engine.close(), server.close()]);
+      endApp();
+    })());
+  void shell.closed.then(stop);
+  void engine.connection.closed.then(stop);
+
+  return {
+    shellUrl: server.url,
+    shell,
+    engine,
+    view: async () => (webViews === null ? null : webViews.view()),
+    ended,
+    stop,
+  };
+}

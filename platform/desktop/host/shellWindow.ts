@@ -1,0 +1,50 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { device } from '../device';
+import { commonFlags, isRoot } from './chromium';
+
+export interface ShellWindow {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly headless: boolean;
+  /** Resolves when the window is closed, by the user or by `close`. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/**
+ * The shell page in a Chromium of its own, apart from the engine: an app window sized like the phone, or a
+ * headless page of exactly the phone's size. Its profile holds nothing of the site's and is thrown away.
+ */
+export async function openShellWindow(executable: string, url: string, headless: boolean): Promise<ShellWindow> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-shell-'));
+  const args = commonFlags(profileDir).filter((flag) => !flag.startsWith('--user-data-dir') && flag !== '--no-sandbox');
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: executable,
+    headless,
+    chromiumSandbox: !isRoot,
+    args: headless ? args : [...args, `--app=${url}`, `--window-size=${device.width},${device.height}`],
+    viewport: headless ? { width: device.width, height: device.height } : null,
+    ignoreDefaultArgs: ['--enable-automation'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  void closed.then(() => rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined));
+  if (headless) await page.goto(url);
+  return {
+    page,
+    context,
+    headless,
+    closed,
+    async close() {
+      await context.close().catch(() => undefined);
+      await closed;
+    },
+  };
+}

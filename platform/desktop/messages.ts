@@ -1,0 +1,80 @@
+import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../webView';
+import type { WebViewSettings } from '../webViewSettings';
+
+/** The shell's channel to the host: a WebSocket on the shell server, opened with the run's token. */
+export const channelPath = '/channel';
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export type ControllerCall =
+  | { readonly method: 'canGoBack' }
+  | { readonly method: 'goBack' }
+  | { readonly method: 'loadData'; readonly args: LoadDataArgs };
+
+export type Modifiers = number; // Alt 1, Ctrl 2, Meta 4, Shift 8, as the protocol counts them
+
+export type PointerInput =
+  | {
+      readonly kind: 'mouse';
+      readonly type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      readonly x: number;
+      readonly y: number;
+      readonly button: 'none' | 'left' | 'middle' | 'right';
+      readonly buttons: number;
+      readonly clickCount: number;
+      readonly modifiers: Modifiers;
+    }
+  | {
+      readonly kind: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+      readonly modifiers: Modifiers;
+    };
+
+export interface KeyInput {
+  readonly kind: 'key';
+  readonly type: 'keyDown' | 'keyUp';
+  readonly key: string;
+  readonly code: string;
+  /** What the key types, when it types something. */
+  readonly text: string;
+  readonly keyCode: number;
+  readonly location: number;
+  readonly autoRepeat: boolean;
+  readonly modifiers: Modifiers;
+}
+
+export type InputEvent = PointerInput | KeyInput;
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+export type ShellMessage =
+  | {
+      readonly type: 'createWebView';
+      readonly request: URLRequest;
+      readonly settings: WebViewSettings;
+      readonly viewport: Viewport;
+    }
+  | { readonly type: 'resize'; readonly viewport: Viewport }
+  | { readonly type: 'call'; readonly id: number; readonly call: ControllerCall }
+  | { readonly type: 'input'; readonly event: InputEvent }
+  | { readonly type: 'answerDialog'; readonly accept: boolean; readonly promptText: string }
+  | { readonly type: 'closeApp' };
+
+export type HostMessage =
+  | { readonly type: 'webViewCreated' }
+  | { readonly type: 'loadStart'; readonly url: string | undefined }
+  | { readonly type: 'loadStop'; readonly url: string | undefined }
+  | { readonly type: 'progressChanged'; readonly progress: number }
+  | { readonly type: 'receivedError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
+  | { readonly type: 'reply'; readonly id: number; readonly result: boolean | null; readonly error: string | null }
+  | { readonly type: 'dialogOpened'; readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string }
+  | { readonly type: 'dialogClosed' }
+  /** Another shell window took over the app; this one has nothing more to show. */
+  | { readonly type: 'replaced' };
+// Screencast frames travel as binary messages: the JPEG bytes of the newest frame, nothing else.

@@ -1,0 +1,99 @@
+import { memo, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { LoadDataArgs, WebViewController, WebViewProps } from '../../webView';
+import type { ControllerCall, Viewport } from '../messages';
+import { FramePainter } from './framePainter';
+import type { HostChannel } from './hostChannel';
+import { currentSystem } from './system';
+import { forwardSurfaceInput } from './surfaceInput';
+
+/** Above the host's own bound for a history answer, so the host decides first. */
+const callTimeoutMs = 3000;
+
+class ChannelController implements WebViewController {
+  constructor(private readonly channel: HostChannel) {}
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.channel.call({ method: 'canGoBack' }, callTimeoutMs))?.result === true;
+  }
+
+  goBack(): Promise<void> {
+    return this.run({ method: 'goBack' });
+  }
+
+  loadData(args: LoadDataArgs): Promise<void> {
+    return this.run({ method: 'loadData', args });
+  }
+
+  private async run(call: ControllerCall): Promise<void> {
+    const reply = await this.channel.call(call, callTimeoutMs);
+    if (reply === null) throw new Error(`The web view did not answer ${call.method}.`);
+    if (reply.error !== null) throw new Error(reply.error);
+  }
+}
+
+function sizeOf(element: HTMLElement): Viewport {
+  return { width: element.clientWidth, height: element.clientHeight };
+}
+
+/**
+ * The web view on the desktop: a surface that shows the engine page's pictures and hands it the surface's input.
+ * Created once; later renders change nothing, whatever they pass.
+ */
+export const WebView = memo(
+  function WebView(props: WebViewProps) {
+    const surfaceRef = useRef<HTMLCanvasElement>(null);
+    const propsRef = useRef(props);
+    propsRef.current = props;
+
+    useEffect(() => {
+      const surface = surfaceRef.current;
+      if (surface === null) return;
+      const { channel } = currentSystem();
+      const controller = new ChannelController(channel);
+      const painter = new FramePainter(surface);
+      let viewport = sizeOf(surface);
+      const handlers = () => propsRef.current;
+
+      const removals = [
+        channel.on('webViewCreated', () => handlers().onWebViewCreated(controller)),
+        channel.on('loadStart', ({ url }) => handlers().onLoadStart(controller, url)),
+        channel.on('loadStop', ({ url }) => handlers().onLoadStop(controller, url)),
+        channel.on('progressChanged', ({ progress }) => handlers().onProgressChanged(controller, progress)),
+        channel.on('receivedError', ({ request, error }) => handlers().onReceivedError(controller, request, error)),
+        channel.on('frame', (frame) => painter.push(frame)),
+        forwardSurfaceInput(surface, () => viewport, (event) => channel.send({ type: 'input', event })),
+      ];
+      const resizes = new ResizeObserver(() => {
+        const next = sizeOf(surface);
+        if (next.width === viewport.width && next.height === viewport.height) return;
+        viewport = next;
+        channel.send({ type: 'resize', viewport });
+      });
+      resizes.observe(surface);
+      channel.send({
+        type: 'createWebView',
+        request: props.initialUrlRequest,
+        settings: props.initialSettings,
+        viewport,
+      });
+      return () => {
+        for (const remove of removals) remove();
+        resizes.disconnect();
+        painter.dispose();
+      };
+      // Created once: the request and settings are read at creation only.
+    }, []);
+
+    return (
+      <View style={styles.fill}>
+        <canvas ref={surfaceRef} tabIndex={0} aria-label="Web content" style={surfaceStyle} />
+      </View>
+    );
+  },
+  () => true,
+);
+
+const surfaceStyle = { width: '100%', height: '100%', display: 'block', outline: 'none', touchAction: 'none' } as const;
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,81 @@
+import type { DialogKind } from '../messages';
+import type { HostChannel } from './hostChannel';
+
+const css = `
+#dialog-scrim { position: absolute; inset: 0; background: rgba(0,0,0,0.5); display: flex; align-items: center;
+  justify-content: center; z-index: 3; }
+#dialog { background: #2B2B2B; color: #E6E1E5; border-radius: 24px; padding: 24px; width: 300px;
+  box-sizing: border-box; font-size: 14px; }
+#dialog p { margin: 0 0 16px; white-space: pre-wrap; word-break: break-word; max-height: 400px; overflow: auto; }
+#dialog input { width: 100%; box-sizing: border-box; margin-bottom: 16px; padding: 8px; background: #1F1F1F;
+  color: inherit; border: 1px solid #555; border-radius: 4px; }
+#dialog .actions { display: flex; justify-content: flex-end; gap: 8px; }
+#dialog button { all: unset; padding: 8px 12px; color: #FFB4A2; cursor: pointer; border-radius: 16px; }
+`;
+
+const defaultMessage: Partial<Record<DialogKind, string>> = {
+  beforeunload: 'Leave this page? Changes you made may not be saved.',
+};
+
+/** A page's alert, confirm, prompt and leave-page dialogs, shown over the screen and answered here. */
+export class Dialogs {
+  private open: HTMLElement | null = null;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly channel: HostChannel,
+  ) {
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.append(style);
+    channel.on('dialogOpened', ({ kind, message, defaultPrompt }) => this.show(kind, message, defaultPrompt));
+    channel.on('dialogClosed', () => this.dismiss());
+  }
+
+  private show(kind: DialogKind, message: string, defaultPrompt: string): void {
+    this.dismiss();
+    const scrim = document.createElement('div');
+    scrim.id = 'dialog-scrim';
+    const dialog = document.createElement('div');
+    dialog.id = 'dialog';
+    dialog.setAttribute('role', 'dialog');
+    const text = document.createElement('p');
+    text.textContent = message || defaultMessage[kind] || '';
+    dialog.append(text);
+    const input = kind === 'prompt' ? document.createElement('input') : null;
+    if (input) {
+      input.value = defaultPrompt;
+      dialog.append(input);
+    }
+    const actions = document.createElement('div');
+    actions.className = 'actions';
+    const answer = (accept: boolean) => {
+      this.dismiss();
+      this.channel.send({ type: 'answerDialog', accept, promptText: input?.value ?? '' });
+    };
+    if (kind !== 'alert') actions.append(button('Cancel', () => answer(false)));
+    actions.append(button(kind === 'beforeunload' ? 'Leave' : 'OK', () => answer(true)));
+    dialog.append(actions);
+    dialog.addEventListener('keydown', (event) => {
+      event.stopPropagation();
+      if (event.key === 'Enter') answer(true);
+      if (event.key === 'Escape') answer(kind === 'alert');
+    });
+    scrim.append(dialog);
+    this.container.append(scrim);
+    this.open = scrim;
+    (input ?? actions.lastElementChild as HTMLElement | null)?.focus();
+  }
+
+  private dismiss(): void {
+    this.open?.remove();
+    this.open = null;
+  }
+}
+
+function button(label: string, onClick: () => void): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.textContent = label;
+  element.addEventListener('click', onClick);
+  return element;
+}

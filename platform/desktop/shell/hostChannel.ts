@@ -1,0 +1,81 @@
+import type { ControllerCall, HostMessage, ShellMessage } from '../messages';
+import { channelPath } from '../messages';
+import { Emitter, type Unsubscribe } from '../emitter';
+
+type HostEvents = { readonly [T in HostMessage['type']]: Extract<HostMessage, { type: T }> } & {
+  readonly frame: Blob;
+  readonly closed: null;
+};
+
+export type Reply = Extract<HostMessage, { type: 'reply' }>;
+
+/** The shell page's channel to the host. Messages sent before it opens wait and go in order. */
+export class HostChannel {
+  private readonly socket: WebSocket;
+  private readonly events = new Emitter<HostEvents>();
+  private readonly waiting: string[] = [];
+  private readonly calls = new Map<number, (reply: Reply | null) => void>();
+  private lastCallId = 0;
+
+  constructor() {
+    // The page's address carries the run's token; the channel lives under it.
+    const url = new URL(`.${channelPath}`, location.href);
+    url.protocol = 'ws:';
+    this.socket = new WebSocket(url);
+    this.socket.binaryType = 'blob';
+    this.socket.addEventListener('open', () => {
+      for (const text of this.waiting.splice(0)) this.socket.send(text);
+    });
+    this.socket.addEventListener('message', (event: MessageEvent<string | Blob>) => {
+      if (typeof event.data !== 'string') return this.events.emit('frame', event.data);
+      const message = JSON.parse(event.data) as HostMessage;
+      if (message.type === 'reply') {
+        this.calls.get(message.id)?.(message);
+        this.calls.delete(message.id);
+      }
+      this.emit(message);
+    });
+    this.socket.addEventListener('close', () => {
+      for (const settle of this.calls.values()) settle(null);
+      this.calls.clear();
+      this.events.emit('closed', null);
+    });
+  }
+
+  send(message: ShellMessage): void {
+    const text = JSON.stringify(message);
+    if (this.socket.readyState === WebSocket.CONNECTING) this.waiting.push(text);
+    else if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  }
+
+  /** Resolves with the host's reply, or null when none comes within `timeoutMs` or the channel closes. */
+  call(call: ControllerCall, timeoutMs: number): Promise<Reply | null> {
+    const id = ++this.lastCallId;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.calls.delete(id);
+        resolve(null);
+      }, timeoutMs);
+      this.calls.set(id, (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      });
+      this.send({ type: 'call', id, call });
+    });
+  }
+
+  on<E extends keyof HostEvents>(event: E, listener: (payload: HostEvents[E]) => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  private emit(message: HostMessage): void {
+    (this.events.emit as (event: string, payload: HostMessage) => void)(message.type, message);
+  }
+}
+
+let channel: HostChannel | null = null;
+
+/** The one channel of this page, opened by the toolkit's initialisation. */
+export function hostChannel(): HostChannel {
+  return (channel ??= new HostChannel());
+}

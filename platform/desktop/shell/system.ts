@@ -1,0 +1,26 @@
+import { DeviceFrame } from './deviceFrame';
+import { Dialogs } from './dialogs';
+import { hostChannel, type HostChannel } from './hostChannel';
+
+interface System {
+  readonly frame: DeviceFrame;
+  readonly channel: HostChannel;
+}
+
+let system: System | null = null;
+
+/** The shell page's side of the platform: the phone's frame and the channel to the host. */
+export function initializeSystem(): System {
+  if (system === null) {
+    const frame = new DeviceFrame();
+    const channel = hostChannel();
+    new Dialogs(frame.screen.parentElement ?? document.body, channel);
+    system = { frame, channel };
+  }
+  return system;
+}
+
+export function currentSystem(): System {
+  if (system === null) throw new Error('The toolkit is not initialised: call ensureInitialized() before anything else.');
+  return system;
+}

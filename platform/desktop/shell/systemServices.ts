@@ -1,0 +1,11 @@
+import type { SystemServices } from '../../systemServices';
+import { currentSystem } from './system';
+
+export const systemServices = {
+  setSystemBarStyle(style) {
+    currentSystem().frame.apply(style);
+  },
+  closeApp() {
+    currentSystem().channel.send({ type: 'closeApp' });
+  },
+} satisfies SystemServices;

@@ -1,0 +1,3 @@
+import { desktopPlatform } from './desktop/shell/platform';
+
+export const { toolkit, systemServices, WebView, buildConfig } = desktopPlatform;

@@ -1,0 +1,50 @@
+// Runs before `npm start`, `npm test` and `npm run bench`, when nothing may be installed yet: Node's own modules only.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const stamp = join(root, 'node_modules', '.morivane-lock');
+
+function fail(sentence) {
+  console.error(`\n${sentence}\n`);
+  process.exit(1);
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  return result.status === 0;
+}
+
+function installPackages() {
+  const lock = readFileSync(join(root, 'package-lock.json'));
+  const hash = createHash('sha256').update(lock).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  console.log('Installing the locked packages (npm ci)…');
+  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
+    fail('Installing the packages failed: check that the npm registry can be reached, then run the command again.');
+  }
+  writeFileSync(stamp, hash);
+}
+
+function ensureChromium() {
+  if (findChromium().path !== null) return;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (isRoot && hasApt) {
+    console.log("Chromium was not found: installing Debian's chromium package…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const apt = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+    if (!apt(['install', '-y', '--no-install-recommends', 'chromium'])) {
+      apt(['update']);
+      apt(['install', '-y', '--no-install-recommends', 'chromium']);
+    }
+    if (findChromium().path !== null) return;
+  }
+  fail(findChromium().missing);
+}
+
+installPackages();
+ensureChromium();
