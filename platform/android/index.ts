@@ -1,0 +1,7 @@
+import type { Platform } from '../platform';
+import { buildConfig } from './buildConfig';
+import { systemServices } from './systemServices';
+import { toolkit } from './toolkit';
+import { WebView } from './WebView';
+
+export const androidPlatform = { toolkit, systemServices, WebView, buildConfig } satisfies Platform;

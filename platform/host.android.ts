@@ -1,0 +1,2 @@
+import { androidPlatform } from './android';
+export const { toolkit, systemServices, WebView, buildConfig } = androidPlatform;
