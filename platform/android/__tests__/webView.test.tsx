@@ -1,0 +1,169 @@
+import { render, screen } from '@testing-library/react-native';
+import { processColor, StyleSheet } from 'react-native';
+import { MorivaneApp } from '../../../app/MorivaneApp';
+import { backdropColor, cssColor } from '../../../app/colors';
+import { networkErrorHtml } from '../../../browser/networkErrorHtml';
+import { startUrl } from '../../../browser/startRequest';
+import { webViewSettings as record } from '../../../browser/webViewSettings';
+import { native, nativeView } from './nativeWebView';
+
+/** The strip's filled percentage, or null while it is not drawn. */
+function strip(): number | null {
+  // The strip is not an accessibility element of its own, so the role query skips it.
+  const [bar] = screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === 'progressbar',
+  );
+  return bar === undefined ? null : (bar.props['aria-valuenow'] as number);
+}
+
+/** What Android's WebView must be configured with for the screen's settings record. */
+const expectedNativeProps: Record<string, unknown> = {
+  userAgent: record.userAgent,
+  applicationNameForUserAgent: undefined, // nothing appended
+  javaScriptEnabled: record.javaScriptEnabled,
+  javaScriptCanOpenWindowsAutomatically: record.javaScriptCanOpenWindowsAutomatically,
+  setSupportMultipleWindows: record.supportMultipleWindows,
+  domStorageEnabled: record.domStorageEnabled,
+  cacheEnabled: record.cacheEnabled,
+  cacheMode: 'LOAD_DEFAULT',
+  incognito: record.incognito,
+  saveFormDataDisabled: !record.saveFormData,
+  thirdPartyCookiesEnabled: record.thirdPartyCookiesEnabled,
+  mixedContentMode: 'always',
+  allowFileAccess: record.allowFileAccess,
+  allowFileAccessFromFileURLs: record.allowFileAccessFromFileURLs,
+  allowUniversalAccessFromFileURLs: record.allowUniversalAccessFromFileURLs,
+  geolocationEnabled: record.geolocationEnabled,
+  mediaPlaybackRequiresUserAction: record.mediaPlaybackRequiresUserGesture,
+  allowsFullscreenVideo: record.isElementFullscreenEnabled,
+  scalesPageToFit: record.useWideViewPort && record.loadWithOverviewMode,
+  setBuiltInZoomControls: record.builtInZoomControls,
+  setDisplayZoomControls: record.displayZoomControls,
+  textZoom: record.textZoom,
+  minimumFontSize: record.minimumFontSize,
+  forceDarkOn: false,
+  androidLayerType: 'hardware',
+  showsVerticalScrollIndicator: record.verticalScrollBarEnabled,
+  showsHorizontalScrollIndicator: record.horizontalScrollBarEnabled,
+  overScrollMode: 'content',
+  webviewDebuggingEnabled: record.isInspectable,
+};
+
+/** What react-native-webview adds of its own: wiring, the source, the style and its defaults for unused features. */
+const libraryProps = [
+  'messagingEnabled',
+  'messagingModuleName',
+  'hasOnScroll',
+  'hasOnOpenWindowEvent',
+  'nestedScrollEnabled',
+  'source',
+  'newSource',
+  'style',
+  'onLoadingStart',
+  'onLoadingFinish',
+  'onLoadingProgress',
+  'onLoadingError',
+  'onLoadingSubResourceError',
+  'onHttpError',
+  'onRenderProcessGone',
+  'onMessage',
+  'onOpenWindow',
+  'onShouldStartLoadWithRequest',
+];
+
+describe('the native web view', () => {
+  test('receives the settings record, under the names Android reads and nothing misspelt beside them', () => {
+    render(<MorivaneApp />);
+    const props = nativeView().props as Record<string, unknown>;
+    const given = Object.keys(props).filter((name) => props[name] !== undefined);
+
+    expect(Object.fromEntries(Object.keys(expectedNativeProps).map((name) => [name, props[name]]))).toEqual(
+      expectedNativeProps,
+    );
+    expect(given.filter((name) => !(name in expectedNativeProps) && !libraryProps.includes(name))).toEqual([]);
+  });
+
+  test('loads the start URL and paints the backdrop until the page does, never white', () => {
+    render(<MorivaneApp />);
+    const { newSource, style } = nativeView().props;
+
+    expect(newSource).toEqual({ uri: startUrl });
+    expect(processColor(StyleSheet.flatten(style).backgroundColor)).toBe(processColor(cssColor(backdropColor)));
+  });
+
+  test('sits inside the safe area on all four sides, padded by the insets alone', () => {
+    render(<MorivaneApp />);
+    const area = screen.UNSAFE_root.findByType('RNCSafeAreaView' as never);
+
+    expect(area.props.edges).toEqual({ top: 'additive', right: 'additive', bottom: 'additive', left: 'additive' });
+    expect(area.props.mode ?? 'padding').toBe('padding');
+    expect(StyleSheet.flatten(area.props.style)).not.toHaveProperty('padding');
+    expect(area.findByType('RNCWebView' as never)).toBeDefined();
+  });
+});
+
+describe('the progress strip', () => {
+  test('follows the load events, keeping one web view through every redraw', () => {
+    render(<MorivaneApp />);
+    const view = nativeView().instance;
+    expect(strip()).toBe(0); // the first frame, before any event
+
+    native.progress(0.1);
+    expect(strip()).toBe(10);
+    native.start();
+    native.progress(0.45);
+    expect(strip()).toBe(45);
+    native.progress(1);
+    native.finish();
+    expect(strip()).toBeNull();
+
+    native.progress(0.3, { loading: false }); // a late report changes the value only
+    expect(strip()).toBeNull();
+    native.start();
+    expect(strip()).toBe(30); // a new load starts where the last report left off
+    native.progress(0.1);
+    expect(strip()).toBe(10);
+
+    expect(nativeView().instance).toBe(view);
+  });
+
+  test('ignores in-page moves, which Android reports as starts that never finish', () => {
+    render(<MorivaneApp />);
+    native.finish();
+
+    native.start({ url: 'https://www.example.com/#section', loading: false });
+    expect(strip()).toBeNull();
+  });
+});
+
+describe('a failed load', () => {
+  test('of the top-level document shows the error document, once per failure, and never the library\'s own view', () => {
+    render(<MorivaneApp />);
+    native.start();
+
+    native.failure();
+    const first = nativeView().props.newSource;
+    expect(first).toEqual(expect.objectContaining({ html: networkErrorHtml, baseUrl: 'about:blank' }));
+    expect(screen.queryByText('Error loading page')).toBeNull();
+
+    // Retry, still offline: the renderer sends a source on only when it differs deeply from the last one.
+    native.start();
+    native.failure();
+    const second = nativeView().props.newSource;
+    expect(second).toEqual(expect.objectContaining({ html: networkErrorHtml, baseUrl: 'about:blank' }));
+    expect(second).not.toEqual(first);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+  });
+
+  test.each([
+    ['a sub-resource failure', native.subResourceError],
+    ['an HTTP error status', native.httpError],
+  ])('is left alone when it is %s', (_case, report) => {
+    render(<MorivaneApp />);
+    native.start();
+
+    report();
+    expect(nativeView().props.newSource).toEqual({ uri: startUrl });
+    expect(strip()).toBe(0);
+  });
+});
