@@ -3,6 +3,8 @@
 const esmPackages = ['@material/material-color-utilities'];
 
 module.exports = {
+  // The desktop tests start real browsers.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'android',
@@ -16,6 +18,7 @@ module.exports = {
     {
       displayName: 'desktop',
       testEnvironment: 'node',
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'cjs', 'json'],
       testMatch: ['<rootDir>/platform/desktop/**/__tests__/**/*.test.ts', '<rootDir>/browser/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'web' } }] },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],

@@ -3,7 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import chromium from './chromium.cjs';
+
+const { findChromium } = chromium;
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = join(root, 'node_modules', '.morivane-lock');

@@ -54,6 +54,8 @@ export class EngineView {
       this.events.emit('receivedError', { request, error }),
     );
     this.screencast = new Screencast(session, (jpeg) => {
+      // The blank page a new target starts with is not the view's: until the first commit the backdrop shows.
+      if (this.historyReady === null) return;
       this.newestFrame = jpeg;
       this.events.emit('frame', { jpeg });
     });

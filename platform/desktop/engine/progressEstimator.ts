@@ -1,6 +1,6 @@
 /**
  * Load progress the way a browser's progress tracker estimates it, since the protocol reports none:
- * 10 % at start, the main document's bytes fill up to 50 %, sub-resources' bytes up to 90 %, 100 % at the end.
+ * 10 % at start, the main document's bytes fill up to 50 %, its sub-resources up to 90 %, 100 % at the end.
  * Unknown lengths are guessed and the guess doubles when exceeded. The value never falls within a load.
  */
 export interface ProgressClock {
@@ -83,15 +83,11 @@ export class ProgressEstimator {
   }
 
   private estimate(): number {
-    const document = this.document;
-    const documentFraction = document === null ? 0 : fraction(document);
-    let expected = 0;
-    let received = 0;
-    for (const resource of this.subresources.values()) {
-      expected += resource.done ? resource.received : resource.expected;
-      received += resource.received;
-    }
-    const subresourceFraction = expected === 0 ? 0 : received / expected;
+    const documentFraction = this.document === null ? 0 : fraction(this.document);
+    // Each sub-resource weighs the same: a few large unknowns must not hold back many small finished ones.
+    let subresourceSum = 0;
+    for (const resource of this.subresources.values()) subresourceSum += fraction(resource);
+    const subresourceFraction = this.subresources.size === 0 ? 0 : subresourceSum / this.subresources.size;
     return initialPercent + documentShare * documentFraction + subresourceShare * subresourceFraction;
   }
 

@@ -1,4 +1,4 @@
-import { findChromium } from '../../../scripts/chromium.mjs';
+import { findChromium } from '../../../scripts/chromium.cjs';
 
 /** The system's Chromium: the setting, then PATH. Throws the sentence that says how to get one. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {

@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
+const root = resolve(__dirname, '../../..');
 
 /** The program built for the shell page: React Native's components through react-native-web, `.web` files first. */
 export async function buildShellBundle(): Promise<string> {

@@ -1,0 +1,186 @@
+import type { ServerResponse } from 'node:http';
+import { PNG } from 'pngjs';
+import { device } from '../device';
+import {
+  recordStrip,
+  startApp,
+  startSite,
+  stripState,
+  surface,
+  tapPage,
+  waitFor,
+  type RunningApp,
+} from '../../../test/support/app';
+import type { TestSite } from '../../../test/support/testSite';
+
+const backdrop = [0x0f, 0x0f, 0x0f];
+const accent = [0xe8, 0x5d, 0x3a];
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const i = (png.width * y + x) * 4;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+}
+
+function countLight(png: PNG, top: number, bottom: number): number {
+  let light = 0;
+  for (let y = top; y < bottom; y++) {
+    for (let x = 0; x < png.width; x++) if (pixel(png, x, y).every((c) => c > 200)) light++;
+  }
+  return light;
+}
+
+async function screenshot(app: RunningApp): Promise<PNG> {
+  return PNG.sync.read(await app.shell.screenshot());
+}
+
+/** A page whose response waits until the test lets it go. */
+function heldPage(site: TestSite, path: string, body: string): () => void {
+  let waiting: ServerResponse | null = null;
+  let released = false;
+  const send = (response: ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+    response.end(body);
+  };
+  site.page(path, (_request, response) => (released ? send(response) : (waiting = response)));
+  return () => {
+    released = true;
+    if (waiting) send(waiting);
+  };
+}
+
+describe('launch into the site', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await startSite();
+    site.page('/white', '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#fff">');
+  });
+  afterAll(() => site.stop());
+
+  test('before the site answers, the screen is the backdrop under an empty strip, with the styled bars', async () => {
+    const release = heldPage(site, '/', '<!doctype html><body style="background:#fff">');
+    const app = await startApp(site.url('/'));
+    try {
+      await waitFor(async () => (await stripState(app.shell)).shown, 10_000, 'the strip');
+      // Empty, or at the share the load's first report gives, if that came before this look.
+      expect([0, 10]).toContain((await stripState(app.shell)).value);
+      const png = await screenshot(app);
+      // The strip is 2 px of accent over its share, if any; its track is transparent.
+      expect([backdrop, accent]).toContainEqual(pixel(png, 5, surface.y));
+      expect(pixel(png, 5, surface.y + 1)).toEqual(pixel(png, 5, surface.y));
+      // Behind the transparent status bar, under the track and below the strip, the web view shows the backdrop.
+      for (const [x, y] of [
+        [200, 5],
+        [5, surface.y + 2],
+        [200, surface.y + 1],
+        [200, 400],
+        [5, surface.y + surface.height - 1],
+      ] as const) {
+        expect(pixel(png, x, y)).toEqual(backdrop);
+      }
+      // The navigation bar is the backdrop colour too; both bars carry light icons.
+      expect(pixel(png, 2, device.height - 2)).toEqual(backdrop);
+      expect(countLight(png, 0, device.statusBarHeight)).toBeGreaterThan(20);
+      expect(countLight(png, device.height - device.navigationBarHeight, device.height)).toBeGreaterThan(20);
+      expect(await app.shell.title()).toBe('Morivane');
+    } finally {
+      release();
+      await app.stop();
+    }
+  });
+
+  test('the site fills the safe area, the title stays the app’s, and the strip goes when the load stops', async () => {
+    const app = await startApp(site.url('/white'));
+    try {
+      await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
+      await waitFor(async () => pixel(await screenshot(app), 200, 400).every((c) => c === 255), 5000, 'the page');
+      const png = await screenshot(app);
+      expect(pixel(png, 0, surface.y)).toEqual([255, 255, 255]);
+      expect(pixel(png, surface.width - 1, surface.y + surface.height - 1)).toEqual([255, 255, 255]);
+      expect(pixel(png, 200, surface.y - 1)).not.toEqual([255, 255, 255]);
+      expect(pixel(png, 200, surface.y + surface.height)).not.toEqual([255, 255, 255]);
+      expect(await app.shell.title()).toBe('Morivane');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('reports fill the strip to their share, the stop removes it, and a link shows it again at the last share', async () => {
+    const chunks = 8;
+    const filler = 'x'.repeat(4000);
+    const body = `<!doctype html><body style="margin:0"><a href="/next" style="display:block;height:200px">next</a>${filler.repeat(chunks)}`;
+    site.page('/stream', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(body) });
+      const size = Math.ceil(body.length / chunks);
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(body.slice(sent, sent + size));
+        sent += size;
+        if (sent >= body.length) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 120);
+    });
+    const release = heldPage(site, '/next', '<!doctype html><body>next');
+    const app = await startApp(site.url('/stream'));
+    try {
+      const strip = await recordStrip(app.shell);
+      await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
+      const states = await strip();
+      const shown = states.filter((state) => state.shown).map((state) => state.value);
+      expect(states.at(-1)).toEqual({ shown: false, value: -1 });
+      expect(shown.at(-1)).toBe(100);
+      expect(shown).toEqual([...shown].sort((a, b) => a - b));
+      expect(new Set(shown.filter((value) => value > 10 && value < 100)).size).toBeGreaterThanOrEqual(3);
+
+      const next = await recordStrip(app.shell);
+      await tapPage(app.shell, 20, 100);
+      await waitFor(async () => (await next()).some((state) => state.shown && state.value === 10), 5000, 'the new load');
+      const [before, first, second] = await next();
+      expect(before).toEqual({ shown: false, value: -1 });
+      expect(first).toEqual({ shown: true, value: 100 });
+      expect(second).toEqual({ shown: true, value: 10 });
+    } finally {
+      release();
+      await app.stop();
+    }
+  });
+
+  test('a hundred redraws keep the one engine page: no second start request, no reload', async () => {
+    const images = 100;
+    const pixelPng = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    // Six connections at a time, 100 ms each: a load of about two seconds with a steady stream of reports.
+    site.page('/img', (_request, response) => {
+      setTimeout(() => {
+        response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+        response.end(pixelPng);
+      }, 100);
+    });
+    const gallery = (next: string) =>
+      `<!doctype html><body style="margin:0"><a href="${next}" style="display:block;height:200px">next</a>` +
+      Array.from({ length: images }, (_, i) => `<img src="/img?i=${i}&p=${next}" width=4 height=4>`).join('');
+    site.page('/gallery', gallery('/gallery-2')).page('/gallery-2', gallery('/gallery-3')).page('/gallery-3', gallery('/end'));
+    const app = await startApp(site.url('/gallery'));
+    try {
+      const strip = await recordStrip(app.shell);
+      await app.shell.evaluate(() => document.querySelector('canvas')?.setAttribute('data-first', 'yes'));
+      const targetBefore = (await app.host.view()) !== null;
+      for (const page of ['/gallery', '/gallery-2', '/gallery-3']) {
+        await waitFor(() => site.requestsTo(page).length === 1, 10_000, `${page} to be requested`);
+        await waitFor(async () => !(await stripState(app.shell)).shown, 15_000, `${page} to load`);
+        if (page !== '/gallery-3') await tapPage(app.shell, 20, 100);
+      }
+      expect((await strip()).length).toBeGreaterThanOrEqual(100);
+      expect(site.requestsTo('/gallery')).toHaveLength(1);
+      expect(targetBefore).toBe(true);
+      const { targetInfos } = await app.host.engine.connection.root.send('Target.getTargets');
+      expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
+      expect(await app.shell.evaluate(() => document.querySelector('canvas')?.getAttribute('data-first'))).toBe('yes');
+    } finally {
+      await app.stop();
+    }
+  });
+});

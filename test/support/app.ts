@@ -1,0 +1,97 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { device } from '../../platform/desktop/device';
+import { startHost, type RunningHost } from '../../platform/desktop/host/host';
+import { createTestCertificate, type TestCertificate } from './certificate';
+import { TestSite } from './testSite';
+
+let certificate: Promise<TestCertificate> | null = null;
+
+/** One certificate per test file: generating a key takes a while. */
+export function testCertificate(): Promise<TestCertificate> {
+  return (certificate ??= createTestCertificate());
+}
+
+export async function startSite(): Promise<TestSite> {
+  return TestSite.start(await testCertificate());
+}
+
+export interface RunningApp {
+  readonly host: RunningHost;
+  readonly shell: Page;
+  /** Whether the app has ended (closed itself). */
+  ended(): boolean;
+  stop(): Promise<void>;
+}
+
+/** The app on the desktop host, headless, with a throw-away profile, trusting only the test site's certificate. */
+export async function startApp(startUrl: string): Promise<RunningApp> {
+  const { keyHash } = await testCertificate();
+  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-test-profile-'));
+  const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] });
+  let ended = false;
+  void host.ended.then(() => (ended = true));
+  return {
+    host,
+    shell: host.shell.page,
+    ended: () => ended,
+    async stop() {
+      await host.stop();
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
+    },
+  };
+}
+
+/** Polls `check` until it holds, at most `timeoutMs`. */
+export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Where the web view's surface lies in the shell, in shell pixels. */
+export const surface = {
+  x: 0,
+  y: device.statusBarHeight,
+  width: device.width,
+  height: device.height - device.statusBarHeight - device.navigationBarHeight,
+} as const;
+
+/** Clicks the web page at a point of its viewport. */
+export function tapPage(shell: Page, x: number, y: number): Promise<void> {
+  return shell.mouse.click(surface.x + x, surface.y + y);
+}
+
+export interface StripState {
+  readonly shown: boolean;
+  readonly value: number;
+}
+
+/** Records every state the progress strip passes through, from now on. */
+export async function recordStrip(shell: Page): Promise<() => Promise<StripState[]>> {
+  await shell.evaluate(() => {
+    const states: { shown: boolean; value: number }[] = [];
+    const read = () => {
+      const strip = document.querySelector('[role="progressbar"]');
+      const state = { shown: strip !== null, value: Number(strip?.getAttribute('aria-valuenow') ?? -1) };
+      const last = states[states.length - 1];
+      if (!last || last.shown !== state.shown || last.value !== state.value) states.push(state);
+    };
+    read();
+    new MutationObserver(read).observe(document.body, { subtree: true, childList: true, attributes: true });
+    (window as unknown as { stripStates: typeof states }).stripStates = states;
+  });
+  return () => shell.evaluate(() => (window as unknown as { stripStates: StripState[] }).stripStates);
+}
+
+export function stripState(shell: Page): Promise<StripState> {
+  return shell.evaluate(() => {
+    const strip = document.querySelector('[role="progressbar"]');
+    return { shown: strip !== null, value: Number(strip?.getAttribute('aria-valuenow') ?? -1) };
+  });
+}
