@@ -10,6 +10,8 @@ const steps = [
   ['Type-check the desktop program', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
   ['Type-check the desktop host', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['Jest: Android adapters and desktop host', 'npx', ['jest', '--ci', ...process.argv.slice(2)]],
+  ['Android bundle: expo export gives Hermes bytecode', 'node', ['scripts/checks/androidBundle.mjs']],
+  ['Android project: expo prebuild gives the app\'s manifest and theme', 'node', ['scripts/checks/androidPrebuild.mjs']],
 ];
 
 for (const [title, command, args] of steps) {

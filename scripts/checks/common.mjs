@@ -1,0 +1,35 @@
+// What the offline Android checks share: Expo's offline settings, a bounded run, a throw-away folder, a failure that
+// says what to do.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const root = new URL('../..', import.meta.url).pathname;
+
+export function fail(sentence) {
+  console.error(`\n${sentence}\n`);
+  process.exit(1);
+}
+
+/** Runs `npx expo …` in `cwd` offline, and stops it after `limitMs`. */
+export function expo(args, { cwd, limitMs }) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', ...args], { cwd, env, stdio: 'inherit', timeout: limitMs });
+  if (result.error?.code === 'ETIMEDOUT') {
+    fail(`"expo ${args.join(' ')}" took longer than ${limitMs / 1000} s and was stopped: run it by hand to see where it hangs.`);
+  }
+  if (result.status !== 0) fail(`"expo ${args.join(' ')}" failed (see its output above): fix what it reports and run the check again.`);
+  return Date.now() - started;
+}
+
+/** Calls `use` with a fresh folder under the OS temp directory and removes the folder afterwards. */
+export function inThrowAwayFolder(prefix, use) {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    use(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
