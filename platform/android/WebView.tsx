@@ -21,5 +21,7 @@ export const WebView = memo(function WebView(props: WebViewProps) {
     props.onWebViewCreated(controller);
   }, [controller]);
 
-  return <LibraryWebView ref={library} source={source} {...options} {...libraryEvents(props, controller, navigation)} />;
+  return (
+    <LibraryWebView ref={library} source={source} {...options} {...libraryEvents(props, controller, navigation)} />
+  );
 }) satisfies WebViewComponent;
