@@ -2,15 +2,13 @@
 // appears here: its manifest, package and theme must be the app's.
 import { copyFileSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { expo, fail, inThrowAwayFolder, root } from './common.mjs';
+import { check, expo, fail, inThrowAwayFolder, root } from './common.mjs';
 
 const expected = { label: 'Morivane', package: 'app.morivane.android', backdrop: '#0F0F0F' };
 
-/** What prebuild reads: the app config and the installed packages with their config plugins. */
+/** What prebuild reads: the app config, and the installed packages with their config plugins. */
 function copyConfig(to) {
-  for (const file of ['package.json', 'app.json', 'app.config.ts']) {
-    copyFileSync(join(root, file), join(to, file));
-  }
+  for (const file of ['package.json', 'app.json', 'app.config.ts']) copyFileSync(join(root, file), join(to, file));
   symlinkSync(join(root, 'node_modules'), join(to, 'node_modules'), 'dir');
 }
 
@@ -22,8 +20,11 @@ function inspect(android) {
   const colors = read('app/src/main/res/values/colors.xml');
   const styles = read('app/src/main/res/values/styles.xml');
   const gradle = read('app/build.gradle');
-  const style = (name) => styles.match(new RegExp(`<style name="${name.replace('.', '\\.')}"[^>]*>([\\s\\S]*?)</style>`))?.[1] ?? '';
-  const item = (body, name) => body.match(new RegExp(`<item name="${name}"[^>]*>([^<]*)</item>`))?.[1];
+  const theme = (name) =>
+    styles.match(new RegExp(`<style name="${name.replaceAll('.', '\\.')}"[^>]*>([\\s\\S]*?)</style>`))?.[1] ?? '';
+  const item = (name, themeName = 'AppTheme') =>
+    theme(themeName).match(new RegExp(`<item name="${name}"[^>]*>([^<]*)</item>`))?.[1];
+  const backdrop = '@color/activityBackground';
 
   const findings = [];
   const expect = (holds, finding) => holds || findings.push(finding);
@@ -33,31 +34,38 @@ function inspect(android) {
     `the launcher label is not "${expected.label}"`,
   );
   expect(manifest.includes('<uses-permission android:name="android.permission.INTERNET"/>'), 'INTERNET is not requested');
-  expect(!/android:debuggable="true"/.test(manifest), 'the manifest makes every build debuggable');
+  expect(!manifest.includes('android:debuggable="true"'), 'the manifest makes every build debuggable');
   expect(gradle.includes(`applicationId '${expected.package}'`), `the package is not ${expected.package}`);
   expect(
     colors.includes(`<color name="activityBackground">${expected.backdrop}</color>`),
     `the window background colour is not ${expected.backdrop}`,
   );
-  for (const theme of ['AppTheme', 'Theme.App.SplashScreen']) {
-    expect(item(style(theme), 'android:windowBackground') === '@color/activityBackground', `${theme} does not start on the backdrop`);
-  }
+  expect(item('android:windowBackground') === backdrop, 'the app theme does not paint the backdrop');
+  expect(item('android:windowBackground', 'Theme.App.SplashScreen') === backdrop, 'the launch window is not the backdrop');
   expect(
-    item(style('Theme.App.SplashScreen'), 'android:windowSplashScreenBackground') === '@color/activityBackground',
+    item('android:windowSplashScreenBackground', 'Theme.App.SplashScreen') === backdrop,
     "Android 12's splash screen is not the backdrop",
   );
-  expect(item(style('AppTheme'), 'android:windowLightStatusBar') === 'false', 'the status bar does not start with light icons');
-  expect(item(style('AppTheme'), 'android:windowLightNavigationBar') === 'false', 'the navigation bar does not start with light icons');
-  expect(strings.includes('<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>'), 'the interface style is not dark');
+  expect(item('android:windowLightStatusBar') === 'false', 'the status bar does not start with light icons');
+  expect(item('android:windowLightNavigationBar') === 'false', 'the navigation bar does not start with light icons');
+  expect(
+    strings.includes('<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>'),
+    'the interface style is not dark',
+  );
   return findings;
 }
 
-inThrowAwayFolder('morivane-android-prebuild-', (copy) => {
-  copyConfig(copy);
-  const took = expo(['prebuild', '--platform', 'android', '--no-install'], { cwd: copy, limitMs: 120_000 });
-  const findings = inspect(join(copy, 'android'));
-  if (findings.length > 0) {
-    fail(`The generated Android project is not the app's: ${findings.join('; ')}. Fix app.json or app.config.ts.`);
-  }
-  console.log(`Android project generated in ${(took / 1000).toFixed(1)} s: label "${expected.label}", package ${expected.package}, INTERNET, backdrop ${expected.backdrop} window.`);
-});
+check(() =>
+  inThrowAwayFolder('morivane-android-prebuild-', (copy) => {
+    copyConfig(copy);
+    const took = expo(['prebuild', '--platform', 'android', '--no-install'], { cwd: copy, limitMs: 120_000 });
+    const findings = inspect(join(copy, 'android'));
+    if (findings.length > 0) {
+      fail(`The generated Android project is not the app's: ${findings.join('; ')}. Fix app.json or app.config.ts.`);
+    }
+    console.log(
+      `Android project generated in ${(took / 1000).toFixed(1)} s: label "${expected.label}", ` +
+        `package ${expected.package}, INTERNET, ${expected.backdrop} window.`,
+    );
+  }),
+);

@@ -7,9 +7,22 @@ import { join } from 'node:path';
 
 export const root = new URL('../..', import.meta.url).pathname;
 
+class CheckFailure extends Error {}
+
+/** Stops the check; throwing, so that its throw-away folder is still removed. */
 export function fail(sentence) {
-  console.error(`\n${sentence}\n`);
-  process.exit(1);
+  throw new CheckFailure(sentence);
+}
+
+/** Runs a check, reporting its failure as the sentence it failed with. */
+export function check(run) {
+  try {
+    run();
+  } catch (error) {
+    if (!(error instanceof CheckFailure)) throw error;
+    console.error(`\n${error.message}\n`);
+    process.exitCode = 1;
+  }
 }
 
 /** Runs `npx expo …` in `cwd` offline, and stops it after `limitMs`. */
