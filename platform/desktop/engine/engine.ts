@@ -22,6 +22,8 @@ export interface EngineOptions {
  */
 export class Engine {
   private readonly claimed = new Map<string, (session: Session) => void>();
+  /** Frames of the views; a document for any other frame belongs to a window that is being closed. */
+  private readonly viewFrames = new Set<string>();
   private readonly unclaimed = new Map<string, Session>();
 
   private constructor(
@@ -43,11 +45,12 @@ export class Engine {
       ...trust,
     ]);
     const engine = new Engine(process, userAgentOverride(options.settings));
-    await process.connection.root.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
+    const { root } = process.connection;
+    root.on('Fetch.requestPaused', (e) => engine.documentRequested(e));
+    await Promise.all([
+      root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
     return engine;
   }
 
@@ -72,6 +75,18 @@ export class Engine {
     return this.process.close();
   }
 
+  /** The frames of a view come and go with its document; only theirs may load. */
+  trackFrame(frameId: string, present: boolean): void {
+    if (present) this.viewFrames.add(frameId);
+    else this.viewFrames.delete(frameId);
+  }
+
+  private documentRequested(e: Protocol.Fetch.RequestPausedEvent): void {
+    const { root } = this.connection;
+    if (this.viewFrames.has(e.frameId)) root.sendBestEffort('Fetch.continueRequest', { requestId: e.requestId });
+    else root.sendBestEffort('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+  }
+
   /** Workers and out-of-process frames under `parent` get the user agent before they run. */
   adoptChildren(parent: Session): void {
     parent.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
@@ -83,8 +98,10 @@ export class Engine {
   }
 
   private pageAttached(targetInfo: Protocol.Target.TargetInfo, session: Session): void {
-    // A window the page opened: the view loads what it asked for instead.
+    // A window the page opened: the view loads what it asked for instead. The window must run to close (paused,
+    // it holds up its opener's loading); what it would load is stopped by `documentRequested`.
     if (targetInfo.openerId !== undefined) {
+      session.sendBestEffort('Runtime.runIfWaitingForDebugger');
       this.connection.root.sendBestEffort('Target.closeTarget', { targetId: targetInfo.targetId });
       return;
     }

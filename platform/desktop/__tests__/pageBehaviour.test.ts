@@ -1,0 +1,94 @@
+import { startApp, startSite, stripState, tapPage, waitFor, type RunningApp } from '../../../test/support/app';
+import type { TestSite } from '../../../test/support/testSite';
+import { navigationHistory } from '../engine/history';
+
+const viewport = '<meta name="viewport" content="width=device-width">';
+const link = (href: string, attributes = '') =>
+  `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;
+
+async function loaded(app: RunningApp): Promise<void> {
+  await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
+}
+
+describe('what a page may ask of the engine', () => {
+  let site: TestSite;
+  let app: RunningApp;
+  beforeAll(async () => {
+    site = await startSite();
+    site
+      .page('/', `<!doctype html>${viewport}<body style="margin:0">${link('/popup-target', 'target="_blank"')}
+        <button id="confirm" style="display:block;height:120px;width:100%" onclick="fetch('/answer?' + confirm('Sure?'))">confirm</button>
+        <button id="open" style="display:block;height:120px;width:100%" onclick="window.open('/asked')">open</button>
+        <script>setTimeout(() => window.open('/unasked'), 100)</script>`)
+      .page('/asked', `<!doctype html>${viewport}<body>asked`)
+      .page('/popup-target', `<!doctype html>${viewport}<body>popup target`)
+      .page('/answer', 'ok', 'text/plain')
+      .page('/fonts', `<!doctype html>${viewport}<body>
+        <p id="tiny" style="font-size:4px">tiny</p><p id="plain">plain</p><code id="code">code</code>
+        <script>
+          const size = (id) => getComputedStyle(document.getElementById(id)).fontSize;
+          fetch('/fonts-report?' + new URLSearchParams({ tiny: size('tiny'), plain: size('plain'), code: size('code'),
+            dpr: devicePixelRatio, width: innerWidth, touch: navigator.maxTouchPoints }));
+        </script>`)
+      .page('/fonts-report', 'ok', 'text/plain');
+    app = await startApp(site.url('/'));
+    await loaded(app);
+  });
+  afterAll(async () => {
+    await app.stop();
+    await site.stop();
+  });
+
+  test('a dialog is shown in the shell and answered there, and the page goes on', async () => {
+    await tapPage(app.shell, 50, 180);
+    const dialog = app.shell.locator('#dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('p').textContent()).toBe('Sure?');
+    await dialog.getByText('Cancel').click();
+    await waitFor(() => site.requests.some((r) => r.path === '/answer?false'), 5000, 'the page to go on');
+    expect(await dialog.count()).toBe(0);
+  });
+
+  test('a new window gets no second view: what a link or a tap opens loads in the one view, an unasked one not at all', async () => {
+    const view = (await app.host.view())!;
+    const pages = async () =>
+      (await app.host.engine.connection.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
+    const history = async () => {
+      const { entries, currentIndex } = await navigationHistory(view.session);
+      return { urls: entries.map((entry) => new URL(entry.url).pathname), currentIndex };
+    };
+    for (const [x, y, path] of [
+      [50, 300, '/asked'],
+      [50, 60, '/popup-target'],
+    ] as const) {
+      await tapPage(app.shell, x, y);
+      await waitFor(async () => (await history()).urls.at(-1) === path, 5000, `${path} in the view`);
+      await loaded(app);
+      await waitFor(async () => (await pages()).length === 1, 5000, 'the opened window to close');
+      await view.goBack();
+      await waitFor(async () => (await history()).currentIndex === 0, 5000, 'the way back');
+      await loaded(app);
+    }
+    expect(site.requestsTo('/asked')).toHaveLength(1);
+    expect(site.requestsTo('/popup-target')).toHaveLength(1);
+    expect(site.requestsTo('/unasked')).toHaveLength(0);
+  });
+
+  test('font sizes, the phone’s viewport and touch come from the settings', async () => {
+    const fonts = await startApp(site.url('/fonts'));
+    try {
+      await waitFor(() => site.requestsTo('/fonts-report').length > 0 || site.requests.some((r) => r.path.startsWith('/fonts-report')), 10_000, 'the report');
+      const report = site.requests.find((r) => r.path.startsWith('/fonts-report'))!;
+      expect(Object.fromEntries(new URLSearchParams(report.path.split('?')[1]))).toEqual({
+        tiny: '8px',
+        plain: '16px',
+        code: '16px',
+        dpr: '1',
+        width: '412',
+        touch: '5',
+      });
+    } finally {
+      await fonts.stop();
+    }
+  });
+});
