@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { device } from '../../platform/desktop/device';
+import { navigationHistory } from '../../platform/desktop/engine/history';
 import { startHost, type RunningHost } from '../../platform/desktop/host/host';
 import { createTestCertificate, type TestCertificate } from './certificate';
 import { TestSite } from './testSite';
@@ -94,4 +95,30 @@ export function stripState(shell: Page): Promise<StripState> {
     const strip = document.querySelector('[role="progressbar"]');
     return { shown: strip !== null, value: Number(strip?.getAttribute('aria-valuenow') ?? -1) };
   });
+}
+
+/** Evaluates `expression` in the web view's page, in a world apart from the site's own scripts. */
+export async function inPage<T>(app: RunningApp, expression: string): Promise<T> {
+  const view = await app.host.view();
+  if (view === null) throw new Error('The web view is not open.');
+  const { executionContextId } = await view.session.send('Page.createIsolatedWorld', {
+    frameId: (await view.session.send('Page.getFrameTree')).frameTree.frame.id,
+    worldName: 'test',
+  });
+  const { result, exceptionDetails } = await view.session.send('Runtime.evaluate', {
+    expression,
+    contextId: executionContextId,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(`The page could not evaluate ${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** The web view's history: the entries' addresses and which one is current. */
+export async function pageHistory(app: RunningApp): Promise<{ urls: string[]; currentIndex: number }> {
+  const view = await app.host.view();
+  if (view === null) throw new Error('The web view is not open.');
+  const { entries, currentIndex } = await navigationHistory(view.session);
+  return { urls: entries.map((entry) => entry.url), currentIndex };
 }

@@ -31,9 +31,10 @@ export class TestSite {
     this.server.on('upgrade', (request: IncomingMessage) => this.log(request));
   }
 
-  static async start(certificate: TestCertificate): Promise<TestSite> {
+  /** On `port`, or on any free one. */
+  static async start(certificate: TestCertificate, port = 0): Promise<TestSite> {
     const site = new TestSite(certificate);
-    site.server.listen(0, '127.0.0.1');
+    site.server.listen(port, '127.0.0.1');
     await once(site.server, 'listening');
     return site;
   }

@@ -35,6 +35,8 @@ export class EngineView {
   private readonly screencast: Screencast;
   private historyReady: Promise<void> | null = null;
   private newestFrame: Buffer | null = null;
+  /** The zoom of the newest picture: a page laid out wider than the screen is shown zoomed out. */
+  private pageScale = 1;
   private isGone = false;
 
   private constructor(
@@ -54,9 +56,10 @@ export class EngineView {
     this.failures = new Failures(session, mainFrameId, (request, error) =>
       this.events.emit('receivedError', { request, error }),
     );
-    this.screencast = new Screencast(session, (jpeg) => {
+    this.screencast = new Screencast(session, (jpeg, metadata) => {
       // The blank page a new target starts with is not the view's: until the first commit the backdrop shows.
       if (this.historyReady === null) return;
+      this.pageScale = metadata.pageScaleFactor;
       this.newestFrame = jpeg;
       this.events.emit('frame', { jpeg });
     });
@@ -156,8 +159,10 @@ export class EngineView {
     return this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport));
   }
 
+  /** `event` as the shell saw it on the picture; the engine takes page pixels, so points are unzoomed. */
   input(event: InputEvent): Promise<void> {
-    return dispatchInput(this.session, event);
+    const onPage = event.kind === 'key' ? event : { ...event, x: event.x / this.pageScale, y: event.y / this.pageScale };
+    return dispatchInput(this.session, onPage);
   }
 
   answerDialog(accept: boolean, promptText: string): Promise<void> {

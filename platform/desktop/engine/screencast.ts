@@ -1,4 +1,5 @@
 import { Subscriptions } from '../emitter';
+import type { Protocol } from './protocol';
 import type { Session } from './session';
 
 /** The page's pictures as JPEG frames. Each is acknowledged on receipt so the engine never waits on the shell. */
@@ -7,12 +8,12 @@ export class Screencast {
 
   constructor(
     private readonly session: Session,
-    onFrame: (jpeg: Buffer) => void,
+    onFrame: (jpeg: Buffer, metadata: Protocol.Page.ScreencastFrameMetadata) => void,
   ) {
     this.subscriptions.add(
       session.on('Page.screencastFrame', (frame) => {
         session.sendBestEffort('Page.screencastFrameAck', { sessionId: frame.sessionId });
-        onFrame(Buffer.from(frame.data, 'base64'));
+        onFrame(Buffer.from(frame.data, 'base64'), frame.metadata);
       }),
     );
   }
