@@ -25,6 +25,8 @@ export interface EngineViewEvents {
 
 /** How long a page may leave a probe unanswered before its running script counts as stuck. */
 const busyProbeMs = 100;
+/** How long a move back may take to land before the next one goes ahead. */
+const commitWaitMs = 2000;
 
 /** One web view: an engine page with its loads, failures, history, pictures, input and dialogs. */
 export class EngineView {
@@ -34,6 +36,7 @@ export class EngineView {
   private readonly failures: Failures;
   private readonly screencast: Screencast;
   private historyReady: Promise<void> | null = null;
+  private backs: Promise<void> = Promise.resolve();
   private newestFrame: Buffer | null = null;
   /** The zoom of the newest picture: a page laid out wider than the screen is shown zoomed out. */
   private pageScale = 1;
@@ -134,12 +137,39 @@ export class EngineView {
     return (await previousEntry(this.session)) !== undefined;
   }
 
-  async goBack(): Promise<void> {
+  /**
+   * Each call goes one entry further back: a call made while the previous one is still on its way waits for it to
+   * land, since the engine's history moves are absolute.
+   */
+  goBack(): Promise<void> {
+    const move = this.backs.then(() => this.goBackOnce());
+    this.backs = move.catch(() => undefined);
+    return move;
+  }
+
+  private async goBackOnce(): Promise<void> {
     await this.historyReady;
     const entry = await previousEntry(this.session);
     if (entry === undefined) return;
     await this.interruptBusyScript();
+    const landed = this.nextCommit();
     await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    await landed;
+  }
+
+  /** The next top-level commit, or nothing after a bound, for a move the page cancels. */
+  private nextCommit(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        stopWithin();
+        resolve();
+      };
+      const timer = setTimeout(done, commitWaitMs);
+      const stop = this.session.on('Page.frameNavigated', (e) => e.frame.id === this.targetId && done());
+      const stopWithin = this.session.on('Page.navigatedWithinDocument', (e) => e.frameId === this.targetId && done());
+    });
   }
 
   /**

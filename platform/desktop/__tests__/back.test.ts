@@ -1,0 +1,134 @@
+import type { Page } from 'playwright-core';
+import { pageHistory, startApp, startSite, stripState, tapPage, waitFor, type RunningApp } from '../../../test/support/app';
+import type { TestSite } from '../../../test/support/testSite';
+
+const viewport = '<meta name="viewport" content="width=device-width">';
+const page = (name: string, next: string, extra = '') =>
+  `<!doctype html>${viewport}<title>${name}</title><body style="margin:0">` +
+  `<a href="${next}" style="display:block;height:150px;background:#ccc">next</a>${extra}`;
+
+type BackSource = (shell: Page) => Promise<void>;
+
+const backSources: Record<string, BackSource> = {
+  'the navigation bar’s Back icon': (shell) => shell.click('#nav-back'),
+  'Alt+Left': (shell) => shell.keyboard.press('Alt+ArrowLeft'),
+  'a mouse’s back button': async (shell) => {
+    const session = await shell.context().newCDPSession(shell);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await session.send('Input.dispatchMouseEvent', { type, x: 200, y: 300, button: 'back', buttons: 0, clickCount: 1 });
+    }
+    await session.detach().catch(() => undefined); // the last Back closes the window with it
+  },
+};
+const back = backSources['Alt+Left']!;
+
+async function loaded(app: RunningApp): Promise<void> {
+  await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
+}
+
+async function at(app: RunningApp, site: TestSite, path: string): Promise<void> {
+  await waitFor(async () => {
+    const { urls, currentIndex } = await pageHistory(app);
+    return urls[currentIndex] === site.url(path);
+  }, 10_000, `${path} to be shown`);
+  await loaded(app);
+}
+
+async function follow(app: RunningApp, site: TestSite, path: string): Promise<void> {
+  await tapPage(app.shell, 50, 75);
+  await at(app, site, path);
+}
+
+describe('Back', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await startSite();
+    site
+      .page('/a', page('a', '/b'))
+      .page('/b', page('b', '/c', `<input id="field" autofocus><script>
+          addEventListener('keydown', (e) => fetch('/key?' + e.key));
+          document.body.addEventListener('click', (e) => { if (e.target.id === 'busy') for (;;) {} });
+        </script><button id="busy" style="display:block;height:150px;width:100%">busy</button>`))
+      .page('/c', page('c', '/a'))
+      .page('/key', 'ok', 'text/plain');
+  });
+  afterAll(() => site.stop());
+
+  test.each(Object.entries(backSources))('from %s walks back, and closes the app at the first page', async (_name, press) => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await loaded(app);
+      await follow(app, site, '/b');
+      await press(app.shell);
+      await at(app, site, '/a');
+      expect(app.ended()).toBe(false);
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b')]);
+      await press(app.shell);
+      await waitFor(() => app.ended(), 10_000, 'the app to close');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('two quick Backs go back twice; every other key, Escape and Backspace included, is the page’s', async () => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await loaded(app);
+      await follow(app, site, '/b');
+      await app.shell.keyboard.press('Escape');
+      await app.shell.keyboard.press('Backspace');
+      await waitFor(() => site.requestsTo('/key?Backspace').length === 1, 5000, 'the keys to reach the page');
+      expect(site.requestsTo('/key?Escape')).toHaveLength(1);
+      expect((await pageHistory(app)).currentIndex).toBe(1);
+
+      await follow(app, site, '/c');
+      // /b answers slowly now, so the second press comes while the first one's move is still on its way.
+      site.page('/b', (_request, response) =>
+        setTimeout(() => {
+          response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+          response.end(page('b', '/c'));
+        }, 500),
+      );
+      await back(app.shell);
+      await back(app.shell);
+      await at(app, site, '/a');
+      expect(app.ended()).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('goes back from a page stuck in a busy script', async () => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await loaded(app);
+      await follow(app, site, '/b');
+      await tapPage(app.shell, 50, 260);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await back(app.shell);
+      await at(app, site, '/a');
+      expect(app.ended()).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('before the web view exists closes the app', async () => {
+    const app = await startApp(site.url('/a'));
+    try {
+      // The shell is opened again with the host's word that the view exists held back.
+      await app.shell.routeWebSocket(/\/channel$/, (socket) => {
+        const host = socket.connectToServer();
+        host.onMessage((message) => {
+          if (typeof message !== 'string' || !message.includes('"webViewCreated"')) socket.send(message);
+        });
+      });
+      await app.shell.reload();
+      await app.shell.waitForSelector('#nav-back');
+      await back(app.shell);
+      await waitFor(() => app.ended(), 10_000, 'the app to close');
+    } finally {
+      await app.stop();
+    }
+  });
+});
