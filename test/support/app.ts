@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -121,4 +123,14 @@ export async function pageHistory(app: RunningApp): Promise<{ urls: string[]; cu
   if (view === null) throw new Error('The web view is not open.');
   const { entries, currentIndex } = await navigationHistory(view.session);
   return { urls: entries.map((entry) => entry.url), currentIndex };
+}
+
+/** A port on 127.0.0.1 that nothing listens on, for now. */
+export async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  server.close();
+  await once(server, 'close');
+  return port;
 }

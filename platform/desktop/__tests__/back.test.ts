@@ -1,5 +1,15 @@
 import type { Page } from 'playwright-core';
-import { pageHistory, startApp, startSite, stripState, tapPage, waitFor, type RunningApp } from '../../../test/support/app';
+import {
+  freePort,
+  inPage,
+  pageHistory,
+  startApp,
+  startSite,
+  stripState,
+  tapPage,
+  waitFor,
+  type RunningApp,
+} from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
 
 const viewport = '<meta name="viewport" content="width=device-width">';
@@ -129,6 +139,36 @@ describe('Back', () => {
       await waitFor(() => app.ended(), 10_000, 'the app to close');
     } finally {
       await app.stop();
+    }
+  });
+
+  test('from the error document after a failed start closes the app, and after a failed link returns to the page', async () => {
+    const down = `https://127.0.0.1:${await freePort()}/`;
+    site.page('/to-nowhere', page('to-nowhere', down));
+    const errorDocument = async (app: RunningApp) =>
+      (await inPage<string>(app, 'document.body ? document.body.innerText : ""').catch(() => '')).includes('Network error');
+
+    const failedStart = await startApp(down);
+    try {
+      await waitFor(() => errorDocument(failedStart), 10_000, 'the error document');
+      await back(failedStart.shell);
+      await waitFor(() => failedStart.ended(), 10_000, 'the app to close');
+    } finally {
+      await failedStart.stop();
+    }
+
+    const failedLink = await startApp(site.url('/to-nowhere'));
+    try {
+      await loaded(failedLink);
+      await tapPage(failedLink.shell, 50, 75);
+      await waitFor(() => errorDocument(failedLink), 10_000, 'the error document');
+      await loaded(failedLink);
+      await back(failedLink.shell);
+      await at(failedLink, site, '/to-nowhere');
+      expect(failedLink.ended()).toBe(false);
+      expect((await pageHistory(failedLink)).urls).toEqual([site.url('/to-nowhere'), down]);
+    } finally {
+      await failedLink.stop();
     }
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { createTestCertificate } from '../../../test/support/certificate';
 import {
+  freePort,
   inPage,
   pageHistory,
   recordStrip,
@@ -17,16 +18,6 @@ import {
   type RunningApp,
 } from '../../../test/support/app';
 import { TestSite } from '../../../test/support/testSite';
-
-/** A port on 127.0.0.1 that nothing listens on, for now. */
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  server.close();
-  await once(server, 'close');
-  return port;
-}
 
 /** A server that takes the connection and then closes it without a word, after `ms`. */
 async function hangUp(ms: number): Promise<Server> {
