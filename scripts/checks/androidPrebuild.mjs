@@ -1,6 +1,6 @@
 // The native Android project the app config generates, in a throw-away copy of the project so that no android/ folder
 // appears here: its manifest, package and theme must be the app's.
-import { copyFileSync, readFileSync, symlinkSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { check, expo, fail, inThrowAwayFolder, root } from './common.mjs';
 
@@ -8,7 +8,10 @@ const expected = { label: 'Morivane', package: 'app.morivane.android', backdrop:
 
 /** What prebuild reads: the app config, and the installed packages with their config plugins. */
 function copyConfig(to) {
-  for (const file of ['package.json', 'app.json', 'app.config.ts']) copyFileSync(join(root, file), join(to, file));
+  mkdirSync(join(to, 'config'));
+  for (const file of ['package.json', 'app.json', 'app.config.ts', 'config/startUrl.js']) {
+    copyFileSync(join(root, file), join(to, file));
+  }
   symlinkSync(join(root, 'node_modules'), join(to, 'node_modules'), 'dir');
 }
 

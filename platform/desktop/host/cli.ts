@@ -1,5 +1,5 @@
 import appJson from '../../../app.json';
-import { resolveStartUrl } from '../../../app.config';
+import { resolveStartUrl } from '../../../config/startUrl';
 import { startHost } from './host';
 
 async function main(): Promise<void> {
