@@ -21,7 +21,6 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 /**
  * The shell page in a Chromium of its own, apart from the engine: an app window sized like the phone, or a
  * headless page of exactly the phone's size. Its profile holds nothing of the site's and is thrown away.
- * Headless too, the page is the browser's start page, so it loads while Playwright is still connecting.
  */
 export async function openShellWindow(executable: string, url: string, headless: boolean): Promise<ShellWindow> {
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-shell-'));
@@ -30,13 +29,14 @@ export async function openShellWindow(executable: string, url: string, headless:
     executablePath: executable,
     headless,
     chromiumSandbox: !isRoot,
-    args: [...args, `--app=${url}`, `--window-size=${device.width},${device.height}`],
+    args: headless ? args : [...args, `--app=${url}`, `--window-size=${device.width},${device.height}`],
     viewport: headless ? { width: device.width, height: device.height } : null,
     ignoreDefaultArgs: ['--enable-automation'],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   void closed.then(() => rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined));
+  if (headless) await page.goto(url);
   return {
     page,
     context,
