@@ -134,3 +134,16 @@ export async function freePort(): Promise<number> {
   await once(server, 'close');
   return port;
 }
+
+/** Until `url` is the current entry, its document has loaded and the strip is gone. */
+export async function waitForPage(app: RunningApp, url: string, timeoutMs = 15_000): Promise<void> {
+  await waitFor(
+    async () => {
+      const { urls, currentIndex } = await pageHistory(app).catch(() => ({ urls: [] as string[], currentIndex: 0 }));
+      if (urls[currentIndex] !== url || (await stripState(app.shell)).shown) return false;
+      return (await inPage<string>(app, 'document.readyState').catch(() => '')) === 'complete';
+    },
+    timeoutMs,
+    `${url} to load`,
+  );
+}

@@ -8,6 +8,7 @@ import {
   stripState,
   tapPage,
   waitFor,
+  waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
@@ -36,12 +37,8 @@ async function loaded(app: RunningApp): Promise<void> {
   await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
 }
 
-async function at(app: RunningApp, site: TestSite, path: string): Promise<void> {
-  await waitFor(async () => {
-    const { urls, currentIndex } = await pageHistory(app);
-    return urls[currentIndex] === site.url(path);
-  }, 10_000, `${path} to be shown`);
-  await loaded(app);
+function at(app: RunningApp, site: TestSite, path: string): Promise<void> {
+  return waitForPage(app, site.url(path));
 }
 
 async function follow(app: RunningApp, site: TestSite, path: string): Promise<void> {

@@ -11,6 +11,8 @@ export interface ProgressClock {
 
 interface Resource {
   expected: number;
+  /** The expected length is a guess until the response says. */
+  guessed: boolean;
   received: number;
   done: boolean;
 }
@@ -47,7 +49,8 @@ export class ProgressEstimator {
 
   requestStarted(id: string, isDocument: boolean): void {
     if (!this.active) return;
-    const resource = { expected: isDocument ? guessedDocumentBytes : guessedSubresourceBytes, received: 0, done: false };
+    const expected = isDocument ? guessedDocumentBytes : guessedSubresourceBytes;
+    const resource = { expected, guessed: true, received: 0, done: false };
     if (isDocument) this.document = resource;
     else this.subresources.set(id, resource);
     this.update();
@@ -55,7 +58,10 @@ export class ProgressEstimator {
 
   responseReceived(id: string, isDocument: boolean, contentLength: number | undefined): void {
     const resource = isDocument ? this.document : this.subresources.get(id);
-    if (resource && contentLength !== undefined && contentLength > 0) resource.expected = contentLength;
+    if (resource && contentLength !== undefined && contentLength > 0) {
+      resource.expected = contentLength;
+      resource.guessed = false;
+    }
     this.update();
   }
 
@@ -63,7 +69,10 @@ export class ProgressEstimator {
     const resource = isDocument ? this.document : this.subresources.get(id);
     if (!resource) return;
     resource.received += bytes;
-    while (resource.received > resource.expected) resource.expected *= 2;
+    // Only the end of the response says it is complete: a guess is never reached, a wrong length never exceeded.
+    while (resource.guessed ? resource.received >= resource.expected : resource.received > resource.expected) {
+      resource.expected *= 2;
+    }
     this.update();
   }
 
