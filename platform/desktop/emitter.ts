@@ -1,7 +1,7 @@
 export type Unsubscribe = () => void;
 
 /** Typed events by name; every subscription returns its own removal. */
-export class Emitter<Events extends { readonly [name: string]: unknown }> {
+export class Emitter<Events extends { readonly [E in keyof Events]: unknown }> {
   private readonly listeners = new Map<keyof Events, Set<(payload: never) => void>>();
 
   on<E extends keyof Events>(event: E, listener: (payload: Events[E]) => void): Unsubscribe {

@@ -29,10 +29,13 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** The app on the desktop host, headless, with a throw-away profile, trusting only the test site's certificate. */
-export async function startApp(startUrl: string): Promise<RunningApp> {
+/**
+ * The app on the desktop host, headless, trusting only the test site's certificate, with a throw-away profile
+ * unless one is given (it is then left for the caller).
+ */
+export async function startApp(startUrl: string, profile?: string): Promise<RunningApp> {
   const { keyHash } = await testCertificate();
-  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-test-profile-'));
+  const profileDir = profile ?? (await mkdtemp(join(tmpdir(), 'morivane-test-profile-')));
   const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] });
   let ended = false;
   void host.ended.then(() => (ended = true));
@@ -42,7 +45,7 @@ export async function startApp(startUrl: string): Promise<RunningApp> {
     ended: () => ended,
     async stop() {
       await host.stop();
-      await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
+      if (profile === undefined) await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
     },
   };
 }

@@ -1,4 +1,16 @@
-import { startApp, startSite, stripState, tapPage, waitFor, type RunningApp } from '../../../test/support/app';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  inPage,
+  startApp,
+  startSite,
+  stripState,
+  tapPage,
+  waitFor,
+  waitForPage,
+  type RunningApp,
+} from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
 import { navigationHistory } from '../engine/history';
 
@@ -30,7 +42,15 @@ describe('what a page may ask of the engine', () => {
           fetch('/fonts-report?' + new URLSearchParams({ tiny: size('tiny'), plain: size('plain'), code: size('code'),
             dpr: devicePixelRatio, width: innerWidth, touch: navigator.maxTouchPoints }));
         </script>`)
-      .page('/fonts-report', 'ok', 'text/plain');
+      .page('/fonts-report', 'ok', 'text/plain')
+      .page('/tall', `<!doctype html>${viewport}<body style="margin:0"><div style="height:5000px;background:linear-gradient(#fff,#000)"></div>`)
+      .page('/cookie', (_request, response) => {
+        response.writeHead(200, {
+          'Content-Type': 'text/html',
+          'Set-Cookie': 'visit=1; Max-Age=3600; Secure; SameSite=Lax',
+        });
+        response.end(`<!doctype html>${viewport}<body>cookie`);
+      });
     app = await startApp(site.url('/'));
     await loaded(app);
   });
@@ -89,6 +109,31 @@ describe('what a page may ask of the engine', () => {
       });
     } finally {
       await fonts.stop();
+    }
+  });
+
+  test('the wheel over the surface scrolls the page', async () => {
+    const view = (await app.host.view())!;
+    await view.session.send('Page.navigate', { url: site.url('/tall') });
+    await waitForPage(app, site.url('/tall'));
+    await app.shell.mouse.move(200, 400);
+    await app.shell.mouse.wheel(0, 600);
+    await waitFor(async () => (await inPage<number>(app, 'scrollY')) > 300, 5000, 'the page to scroll');
+  });
+
+  test('site data outlives the app: the next start sends the cookie the site set', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'morivane-profile-'));
+    try {
+      for (let run = 0; run < 2; run++) {
+        const again = await startApp(site.url('/cookie'), profile);
+        await waitForPage(again, site.url('/cookie'));
+        await again.stop();
+      }
+      const [first, second] = site.requestsTo('/cookie');
+      expect(first!.headers.cookie).toBeUndefined();
+      expect(second!.headers.cookie).toBe('visit=1');
+    } finally {
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

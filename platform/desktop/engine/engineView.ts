@@ -19,8 +19,6 @@ export interface EngineViewEvents {
   readonly frame: { readonly jpeg: Buffer };
   readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
   readonly dialogClosed: Record<string, never>;
-  readonly gone: Record<string, never>;
-  readonly [name: string]: unknown;
 }
 
 /** How long a page may leave a probe unanswered before its running script counts as stuck. */
@@ -221,7 +219,6 @@ export class EngineView {
   private markGone(): void {
     if (this.isGone) return;
     this.isGone = true;
-    this.events.emit('gone', {});
     this.dispose();
   }
 
