@@ -138,13 +138,17 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Until `url` is the current entry, its document has loaded and the strip is gone. */
+/**
+ * Until `url` is the current entry and the page shown, fully loaded, with the strip gone. The engine counts a move
+ * still on its way as the current entry, so the document itself is asked where it is.
+ */
 export async function waitForPage(app: RunningApp, url: string, timeoutMs = 15_000): Promise<void> {
   await waitFor(
     async () => {
       const { urls, currentIndex } = await pageHistory(app).catch(() => ({ urls: [] as string[], currentIndex: 0 }));
       if (urls[currentIndex] !== url || (await stripState(app.shell)).shown) return false;
-      return (await inPage<string>(app, 'document.readyState').catch(() => '')) === 'complete';
+      const where = await inPage<string>(app, 'document.readyState + " " + location.href').catch(() => '');
+      return where === `complete ${url}`;
     },
     timeoutMs,
     `${url} to load`,

@@ -64,7 +64,7 @@ describe('Back', () => {
   test.each(Object.entries(backSources))('from %s walks back, and closes the app at the first page', async (_name, press) => {
     const app = await startApp(site.url('/a'));
     try {
-      await loaded(app);
+      await at(app, site, '/a');
       await follow(app, site, '/b');
       await press(app.shell);
       await at(app, site, '/a');
@@ -80,7 +80,7 @@ describe('Back', () => {
   test('two quick Backs go back twice; every other key, Escape and Backspace included, is the page’s', async () => {
     const app = await startApp(site.url('/a'));
     try {
-      await loaded(app);
+      await at(app, site, '/a');
       await follow(app, site, '/b');
       await app.shell.keyboard.press('Escape');
       await app.shell.keyboard.press('Backspace');
@@ -108,7 +108,7 @@ describe('Back', () => {
   test('goes back from a page stuck in a busy script', async () => {
     const app = await startApp(site.url('/a'));
     try {
-      await loaded(app);
+      await at(app, site, '/a');
       await follow(app, site, '/b');
       await tapPage(app.shell, 50, 260);
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -156,7 +156,7 @@ describe('Back', () => {
 
     const failedLink = await startApp(site.url('/to-nowhere'));
     try {
-      await loaded(failedLink);
+      await at(failedLink, site, '/to-nowhere');
       await tapPage(failedLink.shell, 50, 75);
       await waitFor(() => errorDocument(failedLink), 10_000, 'the error document');
       await loaded(failedLink);

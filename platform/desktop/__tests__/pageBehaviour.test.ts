@@ -5,22 +5,17 @@ import {
   inPage,
   startApp,
   startSite,
-  stripState,
   tapPage,
   waitFor,
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
-import { navigationHistory } from '../engine/history';
 
 const viewport = '<meta name="viewport" content="width=device-width">';
 const link = (href: string, attributes = '') =>
   `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;
 
-async function loaded(app: RunningApp): Promise<void> {
-  await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
-}
 
 describe('what a page may ask of the engine', () => {
   let site: TestSite;
@@ -52,7 +47,7 @@ describe('what a page may ask of the engine', () => {
         response.end(`<!doctype html>${viewport}<body>cookie`);
       });
     app = await startApp(site.url('/'));
-    await loaded(app);
+    await waitForPage(app, site.url('/'));
   });
   afterAll(async () => {
     await app.stop();
@@ -73,21 +68,15 @@ describe('what a page may ask of the engine', () => {
     const view = (await app.host.view())!;
     const pages = async () =>
       (await app.host.engine.connection.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
-    const history = async () => {
-      const { entries, currentIndex } = await navigationHistory(view.session);
-      return { urls: entries.map((entry) => new URL(entry.url).pathname), currentIndex };
-    };
     for (const [x, y, path] of [
       [50, 300, '/asked'],
       [50, 60, '/popup-target'],
     ] as const) {
       await tapPage(app.shell, x, y);
-      await waitFor(async () => (await history()).urls.at(-1) === path, 5000, `${path} in the view`);
-      await loaded(app);
+      await waitForPage(app, site.url(path));
       await waitFor(async () => (await pages()).length === 1, 5000, 'the opened window to close');
       await view.goBack();
-      await waitFor(async () => (await history()).currentIndex === 0, 5000, 'the way back');
-      await loaded(app);
+      await waitForPage(app, site.url('/'));
     }
     expect(site.requestsTo('/asked')).toHaveLength(1);
     expect(site.requestsTo('/popup-target')).toHaveLength(1);
