@@ -1,0 +1,12 @@
+import type { EngineCommand } from './bareChromium';
+import type { BenchSite } from './sites';
+
+export interface BenchContext {
+  readonly site: BenchSite;
+  /** Runs of each side, per figure. */
+  readonly runs: number;
+  readonly engine: EngineCommand;
+}
+
+/** Each figure waits this long at most for what it looks for. */
+export const patienceMs = 15_000;

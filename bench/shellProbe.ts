@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+import type { Rgb } from './sites';
+
+/** A colour to look for at a point of the web view's surface, in the page's CSS pixels. */
+export interface Watch {
+  readonly x: number;
+  readonly y: number;
+  readonly rgb: Rgb;
+}
+
+/** What the probe records in the shell page. Times are epoch milliseconds. */
+interface ProbeState {
+  /** Every draw of a frame on the web view's surface. */
+  draws: number[];
+  watch: Watch | null;
+  /** The start of the display frame after the first draw that showed the watched colour: when it was on screen. */
+  shownAt: number | null;
+  /** The shell's channel to the host. */
+  channel: WebSocket | null;
+  /** How many times the shell asked the host to create its web view. */
+  created: number;
+}
+
+declare global {
+  interface Window {
+    morivaneBench: ProbeState;
+  }
+}
+
+/**
+ * Runs in the shell page before its own scripts. It watches what reaches the screen from outside the program:
+ * every drawImage on the web view's surface (checking the watched pixel right after), and the channel's socket.
+ * Self-contained: it is handed to the browser as source.
+ */
+function shellProbe(initialWatch: Watch | null): void {
+  const tolerance = 40;
+  const probe: ProbeState = { draws: [], watch: initialWatch, shownAt: null, channel: null, created: 0 };
+  window.morivaneBench = probe;
+  const clock = () => performance.timeOrigin + performance.now();
+  const matches = (context: CanvasRenderingContext2D, watch: Watch) => {
+    const { canvas } = context;
+    if (canvas.clientWidth === 0) return false;
+    const scale = canvas.width / canvas.clientWidth;
+    const pixel = context.getImageData(Math.round(watch.x * scale), Math.round(watch.y * scale), 1, 1).data;
+    return watch.rgb.every((value, i) => Math.abs((pixel[i] ?? 0) - value) <= tolerance);
+  };
+
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+  CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    drawImage.apply(this, args);
+    const { canvas } = this;
+    if (canvas.getAttribute('aria-label') !== 'Web content') return;
+    probe.draws.push(clock());
+    const watch = probe.watch;
+    if (watch === null || probe.shownAt !== null || !matches(this, watch)) return;
+    probe.watch = null;
+    // The frame after the one that drew it: by then the drawn frame has gone to the screen.
+    requestAnimationFrame(() => (probe.shownAt = clock()));
+  } as typeof CanvasRenderingContext2D.prototype.drawImage;
+
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      probe.channel = this;
+    }
+
+    override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      if (typeof data === 'string' && (JSON.parse(data) as { type?: string }).type === 'createWebView') probe.created++;
+      super.send(data);
+    }
+  };
+}
+
+/**
+ * The probe as a script. The bench runs through a TypeScript loader that wraps named functions in `__name(…)` calls;
+ * the page gets a stand-in, which also serves the functions the bench evaluates there.
+ */
+export function shellProbeScript(initialWatch: Watch | null): string {
+  return `globalThis.__name = (target) => target;\n(${shellProbe.toString()})(${JSON.stringify(initialWatch)});`;
+}
+
+/** Looks for `watch` from the next draw on. */
+export function arm(shell: Page, watch: Watch): Promise<void> {
+  return shell.evaluate((next) => {
+    window.morivaneBench.shownAt = null;
+    window.morivaneBench.watch = next;
+  }, watch);
+}
+
+/** When the watched colour was first on screen; throws after `timeoutMs`. */
+export async function shownAt(shell: Page, timeoutMs: number, what: string): Promise<number> {
+  try {
+    const handle = await shell.waitForFunction(() => window.morivaneBench.shownAt, undefined, {
+      timeout: timeoutMs,
+      polling: 'raf',
+    });
+    return (await handle.jsonValue()) as number;
+  } catch {
+    throw new Error(`The shell did not show ${what} within ${timeoutMs} ms: run \`npm start\` to see what it shows.`);
+  }
+}
+
+export function drawsBetween(shell: Page, from: number, to: number): Promise<number> {
+  return shell.evaluate(
+    ([a, b]) => window.morivaneBench.draws.filter((time) => time >= a && time < b).length,
+    [from, to] as const,
+  );
+}
+
+export function webViewsCreated(shell: Page): Promise<number> {
+  return shell.evaluate(() => window.morivaneBench.created);
+}
