@@ -14,6 +14,22 @@ export interface ShellWindow {
   close(): Promise<void>;
 }
 
+/** `--window-size` counts the window's frame too: the window grows by it, so the phone is drawn at full size. */
+async function fitWindowToPhone(page: Page): Promise<void> {
+  const [frameWidth, frameHeight] = await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
+  if (!frameWidth && !frameHeight) return;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: device.width + (frameWidth ?? 0), height: device.height + (frameHeight ?? 0) },
+    });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -37,6 +53,7 @@ export async function openShellWindow(executable: string, url: string, headless:
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   void closed.then(() => rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined));
   if (headless) await page.goto(url);
+  else await fitWindowToPhone(page);
   return {
     page,
     context,
