@@ -1,9 +1,11 @@
-/** Draws the newest screencast frame on the surface, once per display frame; older ones are dropped undecoded. */
+/**
+ * Draws the newest screencast frame on the surface as soon as it is decoded: the compositor shows it at its next
+ * frame anyway, so waiting for an animation frame would only add latency. Frames that arrive while one is decoding
+ * are dropped undecoded but for the newest.
+ */
 export class FramePainter {
   private newest: Blob | null = null;
   private decoding = false;
-  private bitmap: ImageBitmap | null = null;
-  private scheduled = 0;
   private disposed = false;
 
   constructor(private readonly canvas: HTMLCanvasElement) {}
@@ -15,8 +17,6 @@ export class FramePainter {
 
   dispose(): void {
     this.disposed = true;
-    cancelAnimationFrame(this.scheduled);
-    this.bitmap?.close();
   }
 
   private async decode(): Promise<void> {
@@ -26,11 +26,8 @@ export class FramePainter {
     this.newest = null;
     try {
       const bitmap = await createImageBitmap(frame);
-      if (this.disposed) return bitmap.close();
-      this.bitmap?.close();
-      this.bitmap = bitmap;
-      cancelAnimationFrame(this.scheduled);
-      this.scheduled = requestAnimationFrame(() => this.draw());
+      if (!this.disposed) this.draw(bitmap);
+      bitmap.close();
     } catch {
       // A frame that does not decode is skipped; the next one replaces it.
     } finally {
@@ -39,9 +36,7 @@ export class FramePainter {
     }
   }
 
-  private draw(): void {
-    const bitmap = this.bitmap;
-    if (bitmap === null) return;
+  private draw(bitmap: ImageBitmap): void {
     const { canvas } = this;
     const width = Math.round(canvas.clientWidth * devicePixelRatio);
     const height = Math.round(canvas.clientHeight * devicePixelRatio);
