@@ -26,6 +26,8 @@ html, body { margin: 0; height: 100%; background: #000; overflow: hidden; }
   display: flex; align-items: center; justify-content: space-around; z-index: 2; }
 #navigation-bar button { all: unset; display: flex; padding: 10px 24px; border-radius: 24px; cursor: pointer; }
 #navigation-bar button:hover { background: rgba(255,255,255,0.08); }
+#notice { position: absolute; inset: 0; z-index: 4; display: flex; align-items: center; justify-content: center;
+  padding: 32px; box-sizing: border-box; background: #0F0F0F; color: #E6E1E5; font-size: 16px; text-align: center; }
 `;
 
 /**
@@ -75,6 +77,13 @@ export class DeviceFrame {
     this.statusBar.style.color = iconColor[style.statusBarIconBrightness];
     this.navigationBar.style.background = cssColor(style.navigationBarColor);
     this.navigationBar.style.color = iconColor[style.navigationBarIconBrightness];
+  }
+
+  /** A word from the system over the whole screen, for when the app cannot go on here. */
+  showNotice(text: string): void {
+    const notice = element('div', 'notice');
+    notice.textContent = text;
+    this.screen.parentElement?.append(notice);
   }
 
   onBack(listener: () => void): Unsubscribe {

@@ -15,6 +15,7 @@ export function initializeSystem(): System {
     const frame = new DeviceFrame();
     const channel = hostChannel();
     new Dialogs(frame.screen.parentElement ?? document.body, channel);
+    channel.on('replaced', () => frame.showNotice('Morivane is open in another window. Close this one.'));
     system = { frame, channel };
   }
   return system;
