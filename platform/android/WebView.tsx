@@ -3,7 +3,8 @@ import LibraryWebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewComponent, WebViewProps } from '../webView';
 import { useBackdrop } from './backdrop';
-import { createController, type NavigationState } from './controller';
+import { createController } from './controller';
+import { reportedHistory } from './history';
 import { libraryEvents } from './libraryEvents';
 import { settingsProps } from './settingsProps';
 
@@ -11,9 +12,9 @@ import { settingsProps } from './settingsProps';
 export const WebView = memo(function WebView(props: WebViewProps) {
   const backdrop = useBackdrop();
   const library = useRef<LibraryWebView>(null);
-  const [navigation] = useState<NavigationState>(() => ({ canGoBack: false }));
+  const [history] = useState(reportedHistory);
   const [source, setSource] = useState<WebViewSource>(() => ({ uri: props.initialUrlRequest.url }));
-  const [controller] = useState(() => createController(() => library.current, navigation, setSource));
+  const [controller] = useState(() => createController(() => library.current, history, setSource));
   const [options] = useState(() => settingsProps(props.initialSettings, backdrop));
 
   // Once per view: the library's handle, and the native view under it, exist by the time effects run.
@@ -22,6 +23,6 @@ export const WebView = memo(function WebView(props: WebViewProps) {
   }, [controller]);
 
   return (
-    <LibraryWebView ref={library} source={source} {...options} {...libraryEvents(props, controller, navigation)} />
+    <LibraryWebView ref={library} source={source} {...options} {...libraryEvents(props, controller, history)} />
   );
 }) satisfies WebViewComponent;

@@ -1,14 +1,11 @@
 import type { WebViewSourceHtml } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewController } from '../webView';
+import { canGoBack, currentStandIn, type ReportedHistory } from './history';
 
-/** What the library last reported about the view's history: it has no getter to ask. */
-export interface NavigationState {
-  canGoBack: boolean;
-}
-
-/** The one command of the library's handle the controller needs. */
+/** The commands of the library's handle the controller needs. */
 export interface LibraryHandle {
   goBack(): void;
+  injectJavaScript(script: string): void;
 }
 
 /**
@@ -22,14 +19,24 @@ export interface ShownDocument extends WebViewSourceHtml {
 
 export function createController(
   library: () => LibraryHandle | null,
-  navigation: Readonly<NavigationState>,
+  history: ReportedHistory,
   show: (document: ShownDocument) => void,
 ): WebViewController {
   let shown = 0;
   return {
-    canGoBack: async () => navigation.canGoBack,
+    canGoBack: async () => canGoBack(history.current),
     goBack: async () => {
-      library()?.goBack();
+      const view = library();
+      const standIn = currentStandIn(history.current);
+      if (view === null) return;
+      if (standIn === null) {
+        view.goBack();
+        return;
+      }
+      // One move, made by the document's own script: the library's goBack would stop at the failed entry and run
+      // the failed load again.
+      view.injectJavaScript(`history.go(-${standIn.steps});`);
+      history.report({ kind: 'wentBack' });
     },
     // The library loads a string with loadDataWithBaseURL as UTF-8 HTML and no history URL, which Android records
     // as about:blank. The string needs no byte encoding, so `encoding` has nothing to choose.
@@ -41,6 +48,7 @@ export function createController(
         throw new Error(`This web view records shown documents as about:blank only, not ${historyUrl}.`);
       }
       shown += 1;
+      history.report({ kind: 'document' });
       show({ html: data, baseUrl, sequence: shown });
     },
   };

@@ -35,6 +35,11 @@ export const native = {
     fireEvent(nativeView(), 'loadingProgress', nativeEvent({ ...page, progress, ...state })),
   finish: (state: Partial<PageState> = {}) =>
     fireEvent(nativeView(), 'loadingFinish', nativeEvent({ ...page, loading: false, navigationType: 'other', ...state })),
+  /** A document that loads: Android reports its start once it is committed, then its finish. */
+  load: (state: Partial<PageState> = {}) => {
+    native.start(state);
+    native.finish(state);
+  },
   /** A failure of the top-level document: Android's WebView sends the finish first, then the error. */
   failure: (state: Partial<PageState> = {}) => {
     native.finish(state);
