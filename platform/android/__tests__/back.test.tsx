@@ -101,7 +101,11 @@ describe('Back after a failed load', () => {
   };
 
   test.each<[string, () => void, Partial<ReturnType<typeof outcome>>]>([
-    ['on the error document of a failed start closes the app', () => failsThenRecorded(startPage, false, false), { exitApp: 1 }],
+    [
+      'on the error document of a failed start closes the app',
+      () => failsThenRecorded(startPage, false, false),
+      { exitApp: 1 },
+    ],
     [
       'on the error document of a failed link returns to the page it was followed from, past the failed entry',
       () => {
