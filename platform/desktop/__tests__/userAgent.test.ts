@@ -42,7 +42,8 @@ function servePageOfEveryKind(site: TestSite, frameOrigin: string): void {
     )
     .page('/ua/style.css', 'body { background: url(/ua/style-image.png) }', 'text/css')
     .page('/ua/script.js', '// nothing', js)
-    .page('/ua/frame', '<!doctype html><img src="/ua/frame-image.png">')
+    .page('/ua/frame', `<!doctype html><img src="/ua/frame-image.png"><iframe src="${site.origin}/ua/inner-frame"></iframe>`)
+    .page('/ua/inner-frame', '<!doctype html>inner')
     .page('/ua/worker.js', "importScripts('/ua/worker-import.js'); fetch('/ua/worker-fetch');", js)
     .page('/ua/worker-import.js', '// nothing', js)
     .page(
@@ -80,7 +81,7 @@ describe('the user agent', () => {
       await waitFor(() => site.requestsTo('/favicon.ico').length > 0, 5000, 'the favicon');
       const paths = site.requests.map((request) => request.path.split('?')[0]);
       for (const kind of [
-        '/ua/', '/ua/style.css', '/ua/style-image.png', '/ua/script.js', '/ua/image.png', '/ua/frame', '/ua/frame-image.png',
+        '/ua/', '/ua/style.css', '/ua/style-image.png', '/ua/script.js', '/ua/image.png', '/ua/frame', '/ua/frame-image.png', '/ua/inner-frame',
         '/ua/xhr', '/ua/fetch', '/ua/worker.js', '/ua/worker-import.js', '/ua/worker-fetch', '/ua/socket', '/ua/sw.js',
         '/ua/sw-import.js', '/ua/sw-fetch', '/ua/through-sw', '/favicon.ico',
       ]) {

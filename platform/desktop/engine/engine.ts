@@ -22,8 +22,8 @@ export interface EngineOptions {
  */
 export class Engine {
   private readonly claimed = new Map<string, (session: Session) => void>();
-  /** Frames of the views; a document for any other frame belongs to a window that is being closed. */
-  private readonly viewFrames = new Set<string>();
+  /** The views' own pages; any other page is a window a page opened, being closed. */
+  private readonly viewPages = new Set<string>();
   private readonly unclaimed = new Map<string, Session>();
 
   private constructor(
@@ -46,7 +46,7 @@ export class Engine {
     ]);
     const engine = new Engine(process, userAgentOverride(options.settings));
     const { root } = process.connection;
-    root.on('Fetch.requestPaused', (e) => engine.documentRequested(e));
+    root.on('Fetch.requestPaused', (e) => void engine.documentRequested(e));
     await Promise.all([
       root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
@@ -65,6 +65,7 @@ export class Engine {
   /** A new page, attached and still paused, for a view to configure before it runs. */
   async createPage(): Promise<{ targetId: string; session: Session }> {
     const { targetId } = await this.connection.root.send('Target.createTarget', { url: 'about:blank' });
+    this.viewPages.add(targetId);
     const early = this.unclaimed.get(targetId);
     this.unclaimed.delete(targetId);
     const session = early ?? (await new Promise<Session>((resolve) => this.claimed.set(targetId, resolve)));
@@ -75,16 +76,22 @@ export class Engine {
     return this.process.close();
   }
 
-  /** The frames of a view come and go with its document; only theirs may load. */
-  trackFrame(frameId: string, present: boolean): void {
-    if (present) this.viewFrames.add(frameId);
-    else this.viewFrames.delete(frameId);
+  /** Documents load in every frame but the top one of a page that is not a view's. */
+  private async documentRequested(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { root } = this.connection;
+    if (this.viewPages.has(e.frameId) || !(await this.isOtherPage(e.frameId))) {
+      root.sendBestEffort('Fetch.continueRequest', { requestId: e.requestId });
+    } else root.sendBestEffort('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
   }
 
-  private documentRequested(e: Protocol.Fetch.RequestPausedEvent): void {
-    const { root } = this.connection;
-    if (this.viewFrames.has(e.frameId)) root.sendBestEffort('Fetch.continueRequest', { requestId: e.requestId });
-    else root.sendBestEffort('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+  /** A page's top frame has the page's own id; other frames are no target, or targets of another type. */
+  private async isOtherPage(frameId: string): Promise<boolean> {
+    try {
+      const { targetInfo } = await this.connection.root.send('Target.getTargetInfo', { targetId: frameId });
+      return targetInfo.type === 'page';
+    } catch {
+      return false;
+    }
   }
 
   /** Workers and out-of-process frames under `parent` get the user agent before they run. */

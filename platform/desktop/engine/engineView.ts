@@ -65,13 +65,7 @@ export class EngineView {
       this.events.emit('frame', { jpeg });
     });
     const policy = windowPolicy(settings);
-    engine.trackFrame(mainFrameId, true);
     this.subscriptions.add(
-      session.on('Page.frameAttached', (e) => engine.trackFrame(e.frameId, true)),
-      session.on('Page.frameDetached', (e) => {
-        if (e.reason === 'remove') engine.trackFrame(e.frameId, false);
-      }),
-      () => engine.trackFrame(mainFrameId, false),
       session.on('Page.frameNavigated', (e) => {
         if (e.frame.id === mainFrameId && this.historyReady === null) this.historyReady = dropEntriesBefore(session);
       }),
