@@ -45,8 +45,7 @@ export class EngineView {
     readonly session: Session,
     private readonly targetId: string,
     private readonly engine: Engine,
-    readonly settings: WebViewSettings,
-    readonly request: URLRequest,
+    settings: WebViewSettings,
   ) {
     const mainFrameId = targetId;
     this.loads = new LoadTracker(session, mainFrameId, {
@@ -91,7 +90,7 @@ export class EngineView {
     options: { readonly request: URLRequest; readonly settings: WebViewSettings; readonly viewport: Viewport },
   ): Promise<EngineView> {
     const { targetId, session } = await engine.createPage();
-    const view = new EngineView(session, targetId, engine, options.settings, options.request);
+    const view = new EngineView(session, targetId, engine, options.settings);
     engine.adoptChildren(session);
     await Promise.all([
       session.send('Page.enable'),
