@@ -12,8 +12,9 @@ async function main(): Promise<void> {
   const quit = () => void host.stop();
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);
-  await host.ended;
-  process.exit(0);
+  const failure = await host.ended;
+  if (failure !== null) console.error(failure);
+  process.exit(failure === null ? 0 : 1);
 }
 
 main().catch((error: unknown) => {

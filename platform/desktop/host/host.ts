@@ -29,10 +29,15 @@ export interface RunningHost {
   readonly engine: Engine;
   /** The web view's engine page, once it is open. */
   view(): Promise<EngineView | null>;
-  /** Resolves when the app has ended: `closeApp`, the window closed, or `stop`. */
-  readonly ended: Promise<void>;
+  /**
+   * Resolves when the app has ended: with null after `closeApp`, the window closed, or `stop`; with a sentence that
+   * says what to do when it could not go on.
+   */
+  readonly ended: Promise<string | null>;
   stop(): Promise<void>;
 }
+
+const engineQuit = 'The web view engine quit unexpectedly: start the app again, and check that Chromium runs on this machine.';
 
 /**
  * Starts the desktop host: the engine, the shell server and the shell window together, and the start request
@@ -46,8 +51,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let webViews: WebViewHost | null = null;
   let stopping: Promise<void> | null = null;
-  let endApp!: () => void;
-  const ended = new Promise<void>((resolve) => (endApp = resolve));
+  let endApp!: (failure: string | null) => void;
+  const ended = new Promise<string | null>((resolve) => (endApp = resolve));
 
   const enginePromise = Engine.launch({
     executable,
@@ -55,7 +60,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings: webViewSettings,
     trustedKeyHashes: options.trustedKeyHashes,
   }).then((engine) => {
-    webViews = new WebViewHost(engine, () => void stop());
+    webViews = new WebViewHost(engine, {
+      closeApp: () => void stop(),
+      fail: (failure) => void stop(failure),
+    });
     webViews.prewarm({ url: options.startUrl }, webViewSettings, safeArea);
     return engine;
   });
@@ -75,14 +83,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
 
-  const stop = (): Promise<void> =>
+  const stop = (failure: string | null = null): Promise<void> =>
     (stopping ??= (async () => {
       await webViews?.close().catch(() => undefined);
       await Promise.allSettled([shell.close(), engine.close(), server.close()]);
-      endApp();
+      endApp(failure);
     })());
-  void shell.closed.then(stop);
-  void engine.connection.closed.then(stop);
+  void shell.closed.then(() => stop());
+  void engine.connection.closed.then(() => stop(engineQuit));
 
   return {
     shellUrl: server.url,
@@ -90,6 +98,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     engine,
     view: async () => (webViews === null ? null : webViews.view()),
     ended,
-    stop,
+    stop: () => stop(),
   };
 }

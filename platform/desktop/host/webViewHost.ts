@@ -30,7 +30,11 @@ export class WebViewHost {
 
   constructor(
     private readonly engine: Engine,
-    private readonly closeApp: () => void,
+    private readonly app: {
+      readonly closeApp: () => void;
+      /** The view cannot go on; `failure` says what to do. */
+      readonly fail: (failure: string) => void;
+    },
   ) {}
 
   /** Opens the view the program is expected to ask for. */
@@ -52,7 +56,11 @@ export class WebViewHost {
     }
     this.channel = channel;
     this.channelSubscriptions.add(
-      channel.onMessage((message) => void this.receive(channel, message)),
+      channel.onMessage((message) =>
+        this.receive(channel, message).catch((error: unknown) =>
+          this.app.fail(`The web view could not be opened (${error instanceof Error ? error.message : String(error)}): start the app again.`),
+        ),
+      ),
       channel.onClose(() => {
         if (this.channel === channel) this.detach();
       }),
@@ -84,7 +92,7 @@ export class WebViewHost {
       case 'answerDialog':
         return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
       case 'closeApp':
-        return this.closeApp();
+        return this.app.closeApp();
     }
   }
 
