@@ -53,6 +53,11 @@ export type InputEvent = PointerInput | KeyInput;
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
+export interface PickerOption {
+  readonly label: string;
+  readonly disabled: boolean;
+}
+
 export type ShellMessage =
   | {
       readonly type: 'createWebView';
@@ -64,6 +69,8 @@ export type ShellMessage =
   | { readonly type: 'call'; readonly id: number; readonly call: ControllerCall }
   | { readonly type: 'input'; readonly event: InputEvent }
   | { readonly type: 'answerDialog'; readonly accept: boolean; readonly promptText: string }
+  /** The option picked from a drop-down list, or -1 when the picker was dismissed. */
+  | { readonly type: 'answerPicker'; readonly index: number }
   | { readonly type: 'closeApp' };
 
 export type HostMessage =
@@ -75,6 +82,7 @@ export type HostMessage =
   | { readonly type: 'reply'; readonly id: number; readonly result: boolean | null; readonly error: string | null }
   | { readonly type: 'dialogOpened'; readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string }
   | { readonly type: 'dialogClosed' }
+  | { readonly type: 'pickerOpened'; readonly options: readonly PickerOption[]; readonly selected: number }
   /** Another shell window took over the app; this one has nothing more to show. */
   | { readonly type: 'replaced' };
 // Screencast frames travel as binary messages: the JPEG bytes of the newest frame, nothing else.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   inPage,
+  pageHistory,
   startApp,
   startSite,
   tapPage,
@@ -25,9 +26,14 @@ describe('what a page may ask of the engine', () => {
     site
       .page('/', `<!doctype html>${viewport}<body style="margin:0">${link('/popup-target', 'target="_blank"')}
         <button id="confirm" style="display:block;height:120px;width:100%" onclick="fetch('/answer?' + confirm('Sure?'))">confirm</button>
-        <button id="open" style="display:block;height:120px;width:100%" onclick="window.open('/asked')">open</button>
-        <script>setTimeout(() => window.open('/unasked'), 100)</script>`)
+        <button id="open" style="display:block;height:120px;width:100%" onclick="window.open('/asked')">open</button>`)
+      .page('/opens-unasked', `<!doctype html>${viewport}<body>opener<script>setTimeout(() => window.open('/unasked'), 100)</script>`)
       .page('/asked', `<!doctype html>${viewport}<body>asked`)
+      .page('/select', `<!doctype html>${viewport}<body style="margin:0">
+        <select style="width:100%;height:40px" onchange="fetch('/picked?' + this.value)">
+          <option value="a">Apple</option><option value="b">Banana</option><option value="c" disabled>Cherry</option>
+        </select>`)
+      .page('/picked', 'ok', 'text/plain')
       .page('/popup-target', `<!doctype html>${viewport}<body>popup target`)
       .page('/answer', 'ok', 'text/plain')
       .page('/fonts', `<!doctype html>${viewport}<body>
@@ -54,6 +60,21 @@ describe('what a page may ask of the engine', () => {
     await site.stop();
   });
 
+  test('a drop-down list opens as the shell’s picker, and the page gets the pick as its own', async () => {
+    const view = (await app.host.view())!;
+    await view.session.send('Page.navigate', { url: site.url('/select') });
+    await waitForPage(app, site.url('/select'));
+    await tapPage(app.shell, 100, 20);
+    const picker = app.shell.locator('#picker');
+    await picker.waitFor();
+    expect(await picker.getByRole('option').allTextContents()).toEqual(['Apple', 'Banana', 'Cherry']);
+    expect(await picker.getByRole('option', { name: 'Cherry' }).isDisabled()).toBe(true);
+    await picker.getByRole('option', { name: 'Banana' }).click();
+    await waitFor(() => site.requestsTo('/picked?b').length === 1, 5000, 'the page’s change handler');
+    await view.goBack();
+    await waitForPage(app, site.url('/'));
+  });
+
   test('a dialog is shown in the shell and answered there, and the page goes on', async () => {
     await tapPage(app.shell, 50, 180);
     const dialog = app.shell.locator('#dialog');
@@ -64,7 +85,7 @@ describe('what a page may ask of the engine', () => {
     expect(await dialog.count()).toBe(0);
   });
 
-  test('a new window gets no second view: what a link or a tap opens loads in the one view, an unasked one not at all', async () => {
+  test('a new window gets no second view: what a link or a tap opens loads in the one view', async () => {
     const view = (await app.host.view())!;
     const pages = async () =>
       (await app.host.engine.connection.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
@@ -80,7 +101,19 @@ describe('what a page may ask of the engine', () => {
     }
     expect(site.requestsTo('/asked')).toHaveLength(1);
     expect(site.requestsTo('/popup-target')).toHaveLength(1);
-    expect(site.requestsTo('/unasked')).toHaveLength(0);
+  });
+
+  test('a window a script opens unasked gets no view and loads nothing', async () => {
+    // An app of its own: a tap earlier in the same view could lend the page the gesture it needs.
+    const opener = await startApp(site.url('/opens-unasked'));
+    try {
+      await waitForPage(opener, site.url('/opens-unasked'));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(site.requestsTo('/unasked')).toHaveLength(0);
+      expect((await pageHistory(opener)).urls).toEqual([site.url('/opens-unasked')]);
+    } finally {
+      await opener.stop();
+    }
   });
 
   test('font sizes, the phone’s viewport and touch come from the settings', async () => {

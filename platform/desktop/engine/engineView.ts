@@ -7,6 +7,7 @@ import { Failures } from './failures';
 import { dropEntriesBefore, previousEntry } from './history';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
+import { Pickers, type PickerRequest } from './pickers';
 import { Screencast } from './screencast';
 import type { Session } from './session';
 import { configurePage, deviceMetrics, windowPolicy } from './settingsMapping';
@@ -19,6 +20,7 @@ export interface EngineViewEvents {
   readonly frame: { readonly jpeg: Buffer };
   readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
   readonly dialogClosed: Record<string, never>;
+  readonly pickerOpened: PickerRequest;
 }
 
 /** How long a page may leave a probe unanswered before its running script counts as stuck. */
@@ -33,6 +35,7 @@ export class EngineView {
   private readonly loads: LoadTracker;
   private readonly failures: Failures;
   private readonly screencast: Screencast;
+  private readonly pickers: Pickers;
   private historyReady: Promise<void> | null = null;
   private backs: Promise<void> = Promise.resolve();
   private newestFrame: Buffer | null = null;
@@ -63,6 +66,7 @@ export class EngineView {
       this.newestFrame = jpeg;
       this.events.emit('frame', { jpeg });
     });
+    this.pickers = new Pickers(session, (request) => this.events.emit('pickerOpened', request));
     const policy = windowPolicy(settings);
     this.subscriptions.add(
       session.on('Page.frameNavigated', (e) => {
@@ -99,6 +103,7 @@ export class EngineView {
       session.send('Fetch.enable', Failures.interception),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),
+      ...view.pickers.setUp(),
     ]);
     await session.send('Runtime.runIfWaitingForDebugger');
     await view.screencast.start();
@@ -190,6 +195,10 @@ export class EngineView {
     return this.session.send('Page.handleJavaScriptDialog', { accept, promptText });
   }
 
+  answerPicker(index: number): Promise<void> {
+    return this.pickers.answer(index);
+  }
+
   async close(): Promise<void> {
     this.dispose();
     await this.engine.connection.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
@@ -220,5 +229,6 @@ export class EngineView {
     this.loads.dispose();
     this.failures.dispose();
     this.screencast.dispose();
+    this.pickers.dispose();
   }
 }

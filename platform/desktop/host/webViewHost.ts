@@ -91,6 +91,8 @@ export class WebViewHost {
         return void (await this.view())?.input(message.event).catch(() => undefined);
       case 'answerDialog':
         return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
+      case 'answerPicker':
+        return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
       case 'closeApp':
         return this.app.closeApp();
     }
@@ -148,6 +150,7 @@ export class WebViewHost {
       ),
       view.on('dialogOpened', (dialog) => relay({ type: 'dialogOpened', ...dialog })),
       view.on('dialogClosed', () => relay({ type: 'dialogClosed' })),
+      view.on('pickerOpened', (picker) => relay({ type: 'pickerOpened', ...picker })),
       view.on('frame', ({ jpeg }) => {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
       }),

@@ -1,4 +1,4 @@
-import type { DialogKind } from '../messages';
+import type { DialogKind, PickerOption } from '../messages';
 import type { HostChannel } from './hostChannel';
 
 const css = `
@@ -11,13 +11,18 @@ const css = `
   color: inherit; border: 1px solid #555; border-radius: 4px; }
 #dialog .actions { display: flex; justify-content: flex-end; gap: 8px; }
 #dialog button { all: unset; padding: 8px 12px; color: #FFB4A2; cursor: pointer; border-radius: 16px; }
+#picker { background: #2B2B2B; color: #E6E1E5; border-radius: 24px; padding: 8px 0; width: 300px; max-height: 480px;
+  overflow: auto; font-size: 16px; }
+#picker button { all: unset; display: block; box-sizing: border-box; width: 100%; padding: 12px 24px; cursor: pointer; }
+#picker button[aria-selected="true"] { color: #FFB4A2; }
+#picker button:disabled { opacity: 0.38; cursor: default; }
 `;
 
 const defaultMessage: Partial<Record<DialogKind, string>> = {
   beforeunload: 'Leave this page? Changes you made may not be saved.',
 };
 
-/** A page's alert, confirm, prompt and leave-page dialogs, shown over the screen and answered here. */
+/** A page's alert, confirm, prompt and leave-page dialogs and its drop-down lists, shown over the screen and answered here. */
 export class Dialogs {
   private open: HTMLElement | null = null;
 
@@ -30,6 +35,36 @@ export class Dialogs {
     document.head.append(style);
     channel.on('dialogOpened', ({ kind, message, defaultPrompt }) => this.show(kind, message, defaultPrompt));
     channel.on('dialogClosed', () => this.dismiss());
+    channel.on('pickerOpened', ({ options, selected }) => this.showPicker(options, selected));
+  }
+
+  private showPicker(options: readonly PickerOption[], selected: number): void {
+    this.dismiss();
+    const scrim = document.createElement('div');
+    scrim.id = 'dialog-scrim';
+    const list = document.createElement('div');
+    list.id = 'picker';
+    list.setAttribute('role', 'listbox');
+    const answer = (index: number) => {
+      this.dismiss();
+      this.channel.send({ type: 'answerPicker', index });
+    };
+    options.forEach((option, index) => {
+      const item = button(option.label, () => answer(index));
+      item.setAttribute('role', 'option');
+      item.setAttribute('aria-selected', String(index === selected));
+      item.disabled = option.disabled;
+      list.append(item);
+    });
+    scrim.addEventListener('click', (event) => event.target === scrim && answer(-1));
+    list.addEventListener('keydown', (event) => {
+      event.stopPropagation();
+      if (event.key === 'Escape') answer(-1);
+    });
+    scrim.append(list);
+    this.container.append(scrim);
+    this.open = scrim;
+    (list.children[Math.max(0, selected)] as HTMLElement | undefined)?.focus();
   }
 
   private show(kind: DialogKind, message: string, defaultPrompt: string): void {
