@@ -33,6 +33,14 @@ const backSources: Record<string, BackSource> = {
 };
 const back = backSources['Alt+Left']!;
 
+/** A Back that closes the app may close the window before the key or button is even released. */
+async function backToClose(app: RunningApp, press: BackSource = back): Promise<void> {
+  await press(app.shell).catch((error: unknown) => {
+    if (!app.shell.isClosed()) throw error;
+  });
+  await waitFor(() => app.ended(), 10_000, 'the app to close');
+}
+
 async function loaded(app: RunningApp): Promise<void> {
   await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
 }
@@ -70,8 +78,7 @@ describe('Back', () => {
       await at(app, site, '/a');
       expect(app.ended()).toBe(false);
       expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b')]);
-      await press(app.shell);
-      await waitFor(() => app.ended(), 10_000, 'the app to close');
+      await backToClose(app, press);
     } finally {
       await app.stop();
     }
@@ -132,8 +139,7 @@ describe('Back', () => {
       });
       await app.shell.reload();
       await app.shell.waitForSelector('#nav-back');
-      await back(app.shell);
-      await waitFor(() => app.ended(), 10_000, 'the app to close');
+      await backToClose(app);
     } finally {
       await app.stop();
     }
@@ -148,8 +154,7 @@ describe('Back', () => {
     const failedStart = await startApp(down);
     try {
       await waitFor(() => errorDocument(failedStart), 10_000, 'the error document');
-      await back(failedStart.shell);
-      await waitFor(() => failedStart.ended(), 10_000, 'the app to close');
+      await backToClose(failedStart);
     } finally {
       await failedStart.stop();
     }
