@@ -39,9 +39,9 @@ function ensureChromium() {
     console.log("Chromium was not found: installing Debian's chromium package…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const apt = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
-    if (!apt(['install', '-y', '--no-install-recommends', 'chromium'])) {
+    if (!apt(['install', '-y', 'chromium'])) {
       apt(['update']);
-      apt(['install', '-y', '--no-install-recommends', 'chromium']);
+      apt(['install', '-y', 'chromium']);
     }
     if (findChromium().path !== null) return;
   }
