@@ -34,12 +34,14 @@ async function screenshot(app: RunningApp): Promise<PNG> {
   return PNG.sync.read(await app.shell.screenshot());
 }
 
-/** The filled share of the strip as drawn, or null without a strip. */
-function fillShare(app: RunningApp): Promise<number | null> {
+/** The strip's value and the share its fill spans as drawn, read at one moment; null without a strip. */
+function drawnStrip(app: RunningApp): Promise<{ value: number; share: number } | null> {
   return app.shell.evaluate(() => {
     const strip = document.querySelector('[role="progressbar"]');
     const fill = strip?.firstElementChild;
-    return strip && fill ? fill.getBoundingClientRect().width / strip.getBoundingClientRect().width : null;
+    if (!strip || !fill) return null;
+    const share = fill.getBoundingClientRect().width / strip.getBoundingClientRect().width;
+    return { value: Number(strip.getAttribute('aria-valuenow')), share };
   });
 }
 
@@ -72,9 +74,9 @@ describe('launch into the site', () => {
     try {
       await waitFor(async () => (await stripState(app.shell)).shown, 10_000, 'the strip');
       // Empty, or at the share the load's first report gives, if that came before this look; drawn at that share.
-      const { value } = await stripState(app.shell);
-      expect([0, 10]).toContain(value);
-      expect(await fillShare(app)).toBeCloseTo(value / 100, 2);
+      const drawn = await drawnStrip(app);
+      expect([0, 10]).toContain(drawn?.value);
+      expect(drawn?.share).toBeCloseTo(drawn!.value / 100, 2);
       const png = await screenshot(app);
       // The strip is 2 px of accent over its share, if any; its track is transparent.
       expect([backdrop, accent]).toContainEqual(pixel(png, 5, surface.y));

@@ -70,7 +70,10 @@ export class EngineView {
     const policy = windowPolicy(settings);
     this.subscriptions.add(
       session.on('Page.frameNavigated', (e) => {
-        if (e.frame.id === mainFrameId && this.historyReady === null) this.historyReady = dropEntriesBefore(session);
+        // A page that goes away first keeps its blank entry, which matters to nobody then.
+        if (e.frame.id === mainFrameId && this.historyReady === null) {
+          this.historyReady = dropEntriesBefore(session).catch(() => undefined);
+        }
       }),
       session.on('Page.windowOpen', (e) => {
         if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows)) {
