@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { PNG } from 'pngjs';
+import type { PNG } from 'pngjs';
 import { device } from '../device';
 import {
   recordStrip,
@@ -12,15 +12,11 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 
 const backdrop = [0x0f, 0x0f, 0x0f];
 const accent = [0xe8, 0x5d, 0x3a];
-
-function pixel(png: PNG, x: number, y: number): number[] {
-  const i = (png.width * y + x) * 4;
-  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
-}
 
 function countLight(png: PNG, top: number, bottom: number): number {
   let light = 0;
@@ -28,10 +24,6 @@ function countLight(png: PNG, top: number, bottom: number): number {
     for (let x = 0; x < png.width; x++) if (pixel(png, x, y).every((c) => c > 200)) light++;
   }
   return light;
-}
-
-async function screenshot(app: RunningApp): Promise<PNG> {
-  return PNG.sync.read(await app.shell.screenshot());
 }
 
 /** The strip's value and the share its fill spans as drawn, read at one moment; null without a strip. */

@@ -1,7 +1,6 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { PNG } from 'pngjs';
 import { createTestCertificate } from '../../../test/support/certificate';
 import {
   freePort,
@@ -17,6 +16,7 @@ import {
   waitFor,
   type RunningApp,
 } from '../../../test/support/app';
+import { pixel, screenshot } from '../../../test/support/screen';
 import { TestSite } from '../../../test/support/testSite';
 
 /** A server that takes the connection and then closes it without a word, after `ms`. */
@@ -59,11 +59,6 @@ function onScreen(layout: Layout, [x, y]: number[]): [number, number] {
   return [Math.round(surface.x + x! * scale), Math.round(surface.y + y! * scale)];
 }
 
-function pixel(png: PNG, x: number, y: number): number[] {
-  const i = (png.width * y + x) * 4;
-  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
-}
-
 describe('a failed top-level load', () => {
   let untrusted: TestSite;
   beforeAll(async () => {
@@ -89,7 +84,7 @@ describe('a failed top-level load', () => {
       expect(Math.abs(layout.button[0]! - layout.width / 2)).toBeLessThan(2);
       expect(layout.text[2]!).toBeLessThan(layout.button[2]!);
       expect(Math.abs((layout.text[1]! + layout.button[1]!) / 2 - layout.height / 2)).toBeLessThan(40);
-      const png = PNG.sync.read(await app.shell.screenshot());
+      const png = await screenshot(app);
       // Beside the label, inside the button; the picture is a JPEG, so within a little of the accent.
       const [x, y] = onScreen(layout, [layout.button[3]! + 6, layout.button[1]!]);
       expect(pixel(png, 20, surface.y + 100)).toEqual([15, 15, 15]);

@@ -39,9 +39,6 @@ export class Dialogs {
   }
 
   private showPicker(options: readonly PickerOption[], selected: number): void {
-    this.dismiss();
-    const scrim = document.createElement('div');
-    scrim.id = 'dialog-scrim';
     const list = document.createElement('div');
     list.id = 'picker';
     list.setAttribute('role', 'listbox');
@@ -56,21 +53,16 @@ export class Dialogs {
       item.disabled = option.disabled;
       list.append(item);
     });
-    scrim.addEventListener('click', (event) => event.target === scrim && answer(-1));
     list.addEventListener('keydown', (event) => {
       event.stopPropagation();
       if (event.key === 'Escape') answer(-1);
     });
-    scrim.append(list);
-    this.container.append(scrim);
-    this.open = scrim;
+    const scrim = this.present(list);
+    scrim.addEventListener('click', (event) => event.target === scrim && answer(-1));
     (list.children[Math.max(0, selected)] as HTMLElement | undefined)?.focus();
   }
 
   private show(kind: DialogKind, message: string, defaultPrompt: string): void {
-    this.dismiss();
-    const scrim = document.createElement('div');
-    scrim.id = 'dialog-scrim';
     const dialog = document.createElement('div');
     dialog.id = 'dialog';
     dialog.setAttribute('role', 'dialog');
@@ -96,10 +88,19 @@ export class Dialogs {
       if (event.key === 'Enter') answer(true);
       if (event.key === 'Escape') answer(kind === 'alert');
     });
-    scrim.append(dialog);
+    this.present(dialog);
+    (input ?? actions.lastElementChild as HTMLElement | null)?.focus();
+  }
+
+  /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */
+  private present(sheet: HTMLElement): HTMLElement {
+    this.dismiss();
+    const scrim = document.createElement('div');
+    scrim.id = 'dialog-scrim';
+    scrim.append(sheet);
     this.container.append(scrim);
     this.open = scrim;
-    (input ?? actions.lastElementChild as HTMLElement | null)?.focus();
+    return scrim;
   }
 
   private dismiss(): void {
