@@ -114,18 +114,23 @@ describe('launch into the site', () => {
     const chunks = 8;
     const filler = 'lorem ipsum '.repeat(330);
     const body = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"><a href="/next" style="display:block;height:200px">next</a>${filler.repeat(chunks)}`;
+    // The body streams only once the test listens, so a slow start cannot let the whole load pass unseen.
+    let begin!: () => void;
+    const listening = new Promise<void>((resolve) => (begin = resolve));
     site.page('/stream', (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(body) });
       const size = Math.ceil(body.length / chunks);
       let sent = 0;
-      const timer = setInterval(() => {
-        response.write(body.slice(sent, sent + size));
-        sent += size;
-        if (sent >= body.length) {
-          clearInterval(timer);
-          response.end();
-        }
-      }, 120);
+      void listening.then(() => {
+        const timer = setInterval(() => {
+          response.write(body.slice(sent, sent + size));
+          sent += size;
+          if (sent >= body.length) {
+            clearInterval(timer);
+            response.end();
+          }
+        }, 120);
+      });
     });
     const release = heldPage(site, '/next', '<!doctype html><body>next');
     const app = await startApp(site.url('/stream'));
@@ -137,6 +142,8 @@ describe('launch into the site', () => {
         view.on('progressChanged', ({ progress }) => events.push(String(progress))),
         view.on('loadStop', () => events.push('stop')),
       ];
+      await waitFor(async () => (await stripState(app.shell)).shown, 10_000, 'the load to show');
+      begin();
       await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
       removals.forEach((remove) => remove());
       expect(events.slice(-2)).toEqual(['100', 'stop']);
@@ -166,11 +173,16 @@ describe('launch into the site', () => {
       'base64',
     );
     // Six connections at a time, 100 ms each: a load of about two seconds with a steady stream of reports.
+    // Images wait until the strip is recorded, so a slow start cannot let the first load pass unseen.
+    let begin!: () => void;
+    const recording = new Promise<void>((resolve) => (begin = resolve));
     site.page('/img', (_request, response) => {
-      setTimeout(() => {
-        response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
-        response.end(pixelPng);
-      }, 100);
+      void recording.then(() =>
+        setTimeout(() => {
+          response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+          response.end(pixelPng);
+        }, 100),
+      );
     });
     const gallery = (next: string) =>
       `<!doctype html><body style="margin:0"><a href="${next}" style="display:block;height:200px">next</a>` +
@@ -179,6 +191,7 @@ describe('launch into the site', () => {
     const app = await startApp(site.url('/gallery'));
     try {
       const strip = await recordStrip(app.shell);
+      begin();
       await app.shell.evaluate(() => document.querySelector('canvas')?.setAttribute('data-first', 'yes'));
       const targetBefore = (await app.host.view()) !== null;
       for (const page of ['/gallery', '/gallery-2', '/gallery-3']) {
