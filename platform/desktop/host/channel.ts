@@ -1,12 +1,29 @@
 import type { WebSocket } from 'ws';
 import type { HostMessage, ShellMessage } from '../messages';
 
-/** The host's end of one shell page's channel: typed messages one way, messages and frames the other. */
+/**
+ * The host's end of one shell page's channel: typed messages one way, messages and frames the other. The shell
+ * speaks as soon as it connects, which may be before the host is ready to listen: what it says until then waits.
+ */
 export class ShellChannel {
   private frameInFlight = false;
   private pendingFrame: Buffer | null = null;
+  private unheard: ShellMessage[] | null = [];
+  private readonly listeners = new Set<(message: ShellMessage) => void>();
 
-  constructor(private readonly socket: WebSocket) {}
+  constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (isBinary) return;
+      let message: ShellMessage;
+      try {
+        message = JSON.parse(data.toString('utf8')) as ShellMessage;
+      } catch {
+        return;
+      }
+      this.unheard?.push(message);
+      for (const listener of this.listeners) listener(message);
+    });
+  }
 
   get isOpen(): boolean {
     return this.socket.readyState === this.socket.OPEN;
@@ -32,19 +49,15 @@ export class ShellChannel {
     });
   }
 
+  /** The first listener also hears, in order, what came before it. */
   onMessage(listener: (message: ShellMessage) => void): () => void {
-    const handler = (data: Buffer, isBinary: boolean) => {
-      if (isBinary) return;
-      let message: ShellMessage;
-      try {
-        message = JSON.parse(data.toString('utf8')) as ShellMessage;
-      } catch {
-        return;
-      }
-      listener(message);
+    this.listeners.add(listener);
+    const earlier = this.unheard ?? [];
+    this.unheard = null;
+    for (const message of earlier) listener(message);
+    return () => {
+      this.listeners.delete(listener);
     };
-    this.socket.on('message', handler);
-    return () => this.socket.off('message', handler);
   }
 
   onClose(listener: () => void): () => void {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { channelPath } from '../../messages';
+import { ShellChannel } from '../channel';
 import { defaultProfileDir } from '../profile';
 import { startShellServer, type ShellServer } from '../shellServer';
 
@@ -53,6 +54,22 @@ describe('the shell server', () => {
     expect(connected).toHaveLength(0);
     expect(await opens(channel, origin)).toBe(true);
     expect(connected).toHaveLength(1);
+  });
+
+  test('what the shell says before the host listens is heard, in order, by the host’s first listener', async () => {
+    const { origin, pathname, port } = new URL(server.url);
+    const shell = new WebSocket(`ws://127.0.0.1:${port}${pathname}${channelPath.slice(1)}`, { headers: { Origin: origin } });
+    await new Promise((resolve) => shell.once('open', resolve));
+    const channel = new ShellChannel(connected.at(-1)!);
+    shell.send(JSON.stringify({ type: 'closeApp' }));
+    shell.send(JSON.stringify({ type: 'resize', viewport: { width: 1, height: 2 } }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const heard: string[] = [];
+    channel.onMessage((message) => heard.push(message.type));
+    shell.send(JSON.stringify({ type: 'closeApp' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    shell.close();
+    expect(heard).toEqual(['closeApp', 'resize', 'closeApp']);
   });
 });
 
