@@ -15,7 +15,8 @@ interface Run {
 /** `npm start`'s program, with `env` over a display-less environment; `untilOutput` sends it SIGTERM once seen. */
 function runCli(env: NodeJS.ProcessEnv, untilOutput?: RegExp): Promise<Run> {
   const { DISPLAY, WAYLAND_DISPLAY, ...rest } = process.env;
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['platform/desktop/host/cli.ts'], {
+  // As `npm start` runs it: the loader in the program's own process, which takes the signals itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/desktop/host/cli.ts'], {
     cwd: root,
     env: { ...rest, ...env },
   });
