@@ -129,7 +129,7 @@ describe('launch into the site', () => {
             clearInterval(timer);
             response.end();
           }
-        }, 120);
+        }, 200);
       });
     });
     const release = heldPage(site, '/next', '<!doctype html><body>next');

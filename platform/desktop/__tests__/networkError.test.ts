@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import type { PNG } from 'pngjs';
 import { createTestCertificate } from '../../../test/support/certificate';
 import {
   freePort,
@@ -84,11 +85,12 @@ describe('a failed top-level load', () => {
       expect(Math.abs(layout.button[0]! - layout.width / 2)).toBeLessThan(2);
       expect(layout.text[2]!).toBeLessThan(layout.button[2]!);
       expect(Math.abs((layout.text[1]! + layout.button[1]!) / 2 - layout.height / 2)).toBeLessThan(40);
-      const png = await screenshot(app);
-      // Beside the label, inside the button; the picture is a JPEG, so within a little of the accent.
+      // Beside the label, inside the button; the picture is a JPEG, so within a little of the accent. The picture
+      // of the document may still be on its way when the document is there.
       const [x, y] = onScreen(layout, [layout.button[3]! + 6, layout.button[1]!]);
-      expect(pixel(png, 20, surface.y + 100)).toEqual([15, 15, 15]);
-      pixel(png, x, y).forEach((channel, i) => expect(Math.abs(channel - [232, 93, 58][i]!)).toBeLessThan(8));
+      const accentAt = (png: PNG) => pixel(png, x, y).every((channel, i) => Math.abs(channel - [232, 93, 58][i]!) < 8);
+      await waitFor(async () => accentAt(await screenshot(app)), 5000, 'the button to be drawn');
+      expect(pixel(await screenshot(app), 20, surface.y + 100)).toEqual([15, 15, 15]);
 
       // The document took the failed load's place: one entry, the failed address, no engine error page.
       expect(await pageHistory(app)).toEqual({ urls: [url], currentIndex: 0 });
