@@ -195,7 +195,8 @@ describe('launch into the site', () => {
       await app.shell.evaluate(() => document.querySelector('canvas')?.setAttribute('data-first', 'yes'));
       const targetBefore = (await app.host.view()) !== null;
       for (const page of ['/gallery', '/gallery-2', '/gallery-3']) {
-        await waitForPage(app, site.url(page));
+        // A hundred images over six connections: a loaded machine may take many seconds for each page.
+        await waitForPage(app, site.url(page), 25_000);
         // No viewport declared: the page is shown zoomed out, its link over the top 80 pixels or so.
         if (page !== '/gallery-3') await tapPage(app.shell, 20, 30);
       }
@@ -208,5 +209,5 @@ describe('launch into the site', () => {
     } finally {
       await app.stop();
     }
-  });
+  }, 90_000);
 });
