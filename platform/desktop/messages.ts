@@ -3,6 +3,8 @@ import type { WebViewSettings } from '../webViewSettings';
 
 /** The shell's channel to the host: a WebSocket on the shell server, opened with the run's token. */
 export const channelPath = '/channel';
+/** The largest message the channel carries, in bytes. */
+export const channelMaxPayload = 16 * 1024 * 1024;
 
 export interface Viewport {
   readonly width: number;
@@ -49,13 +51,42 @@ export interface KeyInput {
   readonly modifiers: Modifiers;
 }
 
-export type InputEvent = PointerInput | KeyInput;
+/** Text that arrives whole rather than as keys: a paste, or the end of a composition. */
+export interface TextInput {
+  readonly kind: 'text';
+  readonly text: string;
+}
+
+export type InputEvent = PointerInput | KeyInput | TextInput;
 
 export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 export interface PickerOption {
   readonly label: string;
   readonly disabled: boolean;
+}
+
+/** Inputs whose engine picker draws in a window of its own. */
+export const valueInputTypes = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
+export type ValueInputType = (typeof valueInputTypes)[number];
+
+export interface ValuePickerRequest {
+  readonly inputType: ValueInputType;
+  readonly value: string;
+  readonly min: string;
+  readonly max: string;
+  readonly step: string;
+}
+
+export interface FileChooserRequest {
+  readonly multiple: boolean;
+  /** The input's `accept`, as the page wrote it. */
+  readonly accept: string;
+}
+
+export interface ChosenFile {
+  readonly name: string;
+  readonly base64: string;
 }
 
 export type ShellMessage =
@@ -71,6 +102,10 @@ export type ShellMessage =
   | { readonly type: 'answerDialog'; readonly accept: boolean; readonly promptText: string }
   /** The option picked from a drop-down list, or -1 when the picker was dismissed. */
   | { readonly type: 'answerPicker'; readonly index: number }
+  /** The value picked for a date, time or colour input, or null when the picker was dismissed. */
+  | { readonly type: 'answerValuePicker'; readonly value: string | null }
+  /** The files chosen, or null when the chooser was dismissed. */
+  | { readonly type: 'answerFileChooser'; readonly files: readonly ChosenFile[] | null }
   | { readonly type: 'closeApp' };
 
 export type HostMessage =
@@ -83,6 +118,10 @@ export type HostMessage =
   | { readonly type: 'dialogOpened'; readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string }
   | { readonly type: 'dialogClosed' }
   | { readonly type: 'pickerOpened'; readonly options: readonly PickerOption[]; readonly selected: number }
+  | ({ readonly type: 'valuePickerOpened' } & ValuePickerRequest)
+  | ({ readonly type: 'fileChooserOpened' } & FileChooserRequest)
+  /** The CSS cursor keyword for what is under the pointer. */
+  | { readonly type: 'cursorChanged'; readonly cursor: string }
   /** Another shell window took over the app; this one has nothing more to show. */
   | { readonly type: 'replaced' };
 // Screencast frames travel as binary messages: the JPEG bytes of the newest frame, nothing else.

@@ -1,9 +1,11 @@
 import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../../webView';
 import type { WebViewSettings } from '../../webViewSettings';
 import { Emitter, Subscriptions, type Unsubscribe } from '../emitter';
-import type { DialogKind, InputEvent, Viewport } from '../messages';
+import type { ChosenFile, DialogKind, FileChooserRequest, InputEvent, ValuePickerRequest, Viewport } from '../messages';
+import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
+import { FileChooser } from './fileChooser';
 import { dropEntriesBefore, previousEntry } from './history';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
@@ -21,6 +23,9 @@ export interface EngineViewEvents {
   readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
   readonly dialogClosed: Record<string, never>;
   readonly pickerOpened: PickerRequest;
+  readonly valuePickerOpened: ValuePickerRequest;
+  readonly fileChooserOpened: FileChooserRequest;
+  readonly cursorChanged: { readonly cursor: string };
 }
 
 /** How long a page may leave a probe unanswered before its running script counts as stuck. */
@@ -36,6 +41,9 @@ export class EngineView {
   private readonly failures: Failures;
   private readonly screencast: Screencast;
   private readonly pickers: Pickers;
+  private readonly files: FileChooser;
+  private readonly cursor: PageCursor;
+  private filesRemoved: Promise<void> | null = null;
   private historyReady: Promise<void> | null = null;
   private backs: Promise<void> = Promise.resolve();
   private newestFrame: Buffer | null = null;
@@ -66,7 +74,12 @@ export class EngineView {
       this.newestFrame = jpeg;
       this.events.emit('frame', { jpeg });
     });
-    this.pickers = new Pickers(session, (request) => this.events.emit('pickerOpened', request));
+    this.pickers = new Pickers(session, {
+      list: (request) => this.events.emit('pickerOpened', request),
+      value: (request) => this.events.emit('valuePickerOpened', request),
+    });
+    this.files = new FileChooser(session, (request) => this.events.emit('fileChooserOpened', request));
+    this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
     const policy = windowPolicy(settings);
     this.subscriptions.add(
       session.on('Page.frameNavigated', (e) => {
@@ -107,6 +120,8 @@ export class EngineView {
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),
       ...view.pickers.setUp(),
+      ...view.files.setUp(),
+      ...view.cursor.setUp(),
     ]);
     await session.send('Runtime.runIfWaitingForDebugger');
     await view.screencast.start();
@@ -190,7 +205,7 @@ export class EngineView {
 
   /** `event` as the shell saw it on the picture; the engine takes page pixels, so points are unzoomed. */
   input(event: InputEvent): Promise<void> {
-    const onPage = event.kind === 'key' ? event : { ...event, x: event.x / this.pageScale, y: event.y / this.pageScale };
+    const onPage = 'x' in event ? { ...event, x: event.x / this.pageScale, y: event.y / this.pageScale } : event;
     return dispatchInput(this.session, onPage);
   }
 
@@ -202,9 +217,18 @@ export class EngineView {
     return this.pickers.answer(index);
   }
 
+  answerValuePicker(value: string | null): Promise<void> {
+    return this.pickers.answerValue(value);
+  }
+
+  answerFileChooser(files: readonly ChosenFile[] | null): Promise<void> {
+    return this.files.answer(files);
+  }
+
   async close(): Promise<void> {
     this.dispose();
     await this.engine.connection.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    await this.filesRemoved;
   }
 
   /** A page stuck in a script answers nothing, not even a navigation: its script is stopped first. */
@@ -233,5 +257,7 @@ export class EngineView {
     this.failures.dispose();
     this.screencast.dispose();
     this.pickers.dispose();
+    this.cursor.dispose();
+    this.filesRemoved ??= this.files.dispose().catch(() => undefined);
   }
 }

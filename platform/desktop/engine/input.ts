@@ -39,5 +39,7 @@ export function dispatchInput(session: Session, event: InputEvent): Promise<void
         autoRepeat: event.autoRepeat,
         modifiers: event.modifiers,
       });
+    case 'text':
+      return session.send('Input.insertText', { text: event.text });
   }
 }

@@ -1,35 +1,63 @@
 import { Subscriptions } from '../emitter';
-import type { PickerOption } from '../messages';
+import { valueInputTypes, type PickerOption, type ValuePickerRequest } from '../messages';
 import type { Session } from './session';
 
 const worldName = 'morivane-pickers';
 const bindingName = 'morivaneOpenPicker';
 
 /**
- * Runs in a world of its own in every document of the page: a tap on a drop-down list opens the shell's picker
- * instead of the engine's, which draws in a window of its own that the screencast never shows.
+ * Runs in a world of its own in every document of the page: a tap on a drop-down list, or on a date, time or colour
+ * input, opens the shell's picker instead of the engine's, which draws in a window of its own that the screencast
+ * never shows.
  */
 const pickerScript = `(() => {
+  const valueTypes = new Set(${JSON.stringify(valueInputTypes)});
   let open = null;
-  document.addEventListener('mousedown', (event) => {
-    const select = event.target instanceof Element ? event.target.closest('select') : null;
-    if (select === null || select.disabled || select.multiple || select.size > 1 || event.button !== 0) return;
-    event.preventDefault();
-    select.focus();
-    open = select;
+  const valueInput = (target) =>
+    target instanceof HTMLInputElement && valueTypes.has(target.type) && !target.disabled && !target.readOnly ? target : null;
+  const openList = (select) => {
     const options = [...select.options].map((option) => ({
       label: option.label || option.text,
       disabled: option.disabled || (option.parentElement instanceof HTMLOptGroupElement && option.parentElement.disabled),
     }));
-    ${bindingName}(JSON.stringify({ options, selected: select.selectedIndex }));
+    ${bindingName}(JSON.stringify({ kind: 'list', options, selected: select.selectedIndex }));
+  };
+  const openValue = (input) => {
+    const { type: inputType, value, min, max, step } = input;
+    ${bindingName}(JSON.stringify({ kind: 'value', inputType, value, min, max, step }));
+  };
+  document.addEventListener('mousedown', (event) => {
+    if (event.button !== 0 || !(event.target instanceof Element)) return;
+    const select = event.target.closest('select');
+    const input = valueInput(event.target);
+    if (select !== null && !select.disabled && !select.multiple && select.size <= 1) openList(select);
+    else if (input !== null) openValue(input);
+    else return;
+    event.preventDefault();
+    (select ?? input).focus();
+    open = select ?? input;
   }, true);
+  // The engine's date and colour pickers open on the click that follows.
+  document.addEventListener('click', (event) => {
+    if (valueInput(event.target) !== null) event.preventDefault();
+  }, true);
+  const changed = (element) => {
+    element.dispatchEvent(new Event('input', { bubbles: true }));
+    element.dispatchEvent(new Event('change', { bubbles: true }));
+  };
   globalThis.morivanePick = (index) => {
     const select = open;
     open = null;
-    if (select === null || index < 0 || index >= select.options.length || index === select.selectedIndex) return;
+    if (!(select instanceof HTMLSelectElement) || index < 0 || index >= select.options.length || index === select.selectedIndex) return;
     select.selectedIndex = index;
-    select.dispatchEvent(new Event('input', { bubbles: true }));
-    select.dispatchEvent(new Event('change', { bubbles: true }));
+    changed(select);
+  };
+  globalThis.morivanePickValue = (value) => {
+    const input = open;
+    open = null;
+    if (!(input instanceof HTMLInputElement) || value === null || value === input.value) return;
+    input.value = value;
+    changed(input);
   };
 })()`;
 
@@ -38,21 +66,31 @@ export interface PickerRequest {
   readonly selected: number;
 }
 
-/** Drop-down lists of one page, picked from in the shell. */
+type Opened = ({ readonly kind: 'list' } & PickerRequest) | ({ readonly kind: 'value' } & ValuePickerRequest);
+
+/** Drop-down lists and date, time and colour inputs of one page, picked from in the shell. */
 export class Pickers {
   private readonly subscriptions = new Subscriptions();
-  /** The world of the list last opened, which takes the answer. */
+  /** The world of the picker last opened, which takes the answer. */
   private openIn: number | null = null;
 
   constructor(
     private readonly session: Session,
-    onOpen: (request: PickerRequest) => void,
+    onOpen: {
+      readonly list: (request: PickerRequest) => void;
+      readonly value: (request: ValuePickerRequest) => void;
+    },
   ) {
     this.subscriptions.add(
       session.on('Runtime.bindingCalled', (e) => {
         if (e.name !== bindingName) return;
         this.openIn = e.executionContextId;
-        onOpen(JSON.parse(e.payload) as PickerRequest);
+        const opened = JSON.parse(e.payload) as Opened;
+        if (opened.kind === 'list') onOpen.list({ options: opened.options, selected: opened.selected });
+        else {
+          const { inputType, value, min, max, step } = opened;
+          onOpen.value({ inputType, value, min, max, step });
+        }
       }),
     );
   }
@@ -67,14 +105,20 @@ export class Pickers {
   }
 
   /** The index picked, or -1 when the picker was dismissed. */
-  async answer(index: number): Promise<void> {
+  answer(index: number): Promise<void> {
+    return this.answerWith(`morivanePick(${Math.trunc(index)})`);
+  }
+
+  /** The value picked, or null when the picker was dismissed. */
+  answerValue(value: string | null): Promise<void> {
+    return this.answerWith(`morivanePickValue(${JSON.stringify(value)})`);
+  }
+
+  private async answerWith(expression: string): Promise<void> {
     const contextId = this.openIn;
     this.openIn = null;
     if (contextId === null) return;
-    await this.session.send('Runtime.evaluate', {
-      expression: `morivanePick(${Math.trunc(index)})`,
-      contextId,
-    });
+    await this.session.send('Runtime.evaluate', { expression, contextId });
   }
 
   dispose(): void {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BuildConfig } from '../../buildConfig';
-import { channelPath } from '../messages';
+import { channelMaxPayload, channelPath } from '../messages';
 
 export interface ShellServer {
   /** The shell page's address, token included. */
@@ -53,7 +53,7 @@ export async function startShellServer(
   onChannel: (socket: WebSocket) => void,
 ): Promise<ShellServer> {
   const token = randomBytes(32).toString('base64url');
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: channelMaxPayload });
   let origin = '';
 
   const tokenOf = (url: string | undefined): { token: string; rest: string } | null => {

@@ -93,6 +93,10 @@ export class WebViewHost {
         return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
       case 'answerPicker':
         return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
+      case 'answerValuePicker':
+        return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);
+      case 'answerFileChooser':
+        return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
       case 'closeApp':
         return this.app.closeApp();
     }
@@ -151,6 +155,9 @@ export class WebViewHost {
       view.on('dialogOpened', (dialog) => relay({ type: 'dialogOpened', ...dialog })),
       view.on('dialogClosed', () => relay({ type: 'dialogClosed' })),
       view.on('pickerOpened', (picker) => relay({ type: 'pickerOpened', ...picker })),
+      view.on('valuePickerOpened', (picker) => relay({ type: 'valuePickerOpened', ...picker })),
+      view.on('fileChooserOpened', (chooser) => relay({ type: 'fileChooserOpened', ...chooser })),
+      view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
       view.on('frame', ({ jpeg }) => {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
       }),

@@ -62,6 +62,7 @@ export const WebView = memo(
         channel.on('progressChanged', ({ progress }) => handlers().onProgressChanged(controller, progress)),
         channel.on('receivedError', ({ request, error }) => handlers().onReceivedError(controller, request, error)),
         channel.on('frame', (frame) => painter.push(frame)),
+        channel.on('cursorChanged', ({ cursor }) => (surface.style.cursor = cursor)),
         forwardSurfaceInput(surface, () => viewport, (event) => channel.send({ type: 'input', event })),
       ];
       const resizes = new ResizeObserver(() => {

@@ -1,16 +1,17 @@
 import type { DialogKind, PickerOption } from '../messages';
+import { button, fileSheet, valueSheet } from './choosers';
 import type { HostChannel } from './hostChannel';
 
 const css = `
 #dialog-scrim { position: absolute; inset: 0; background: rgba(0,0,0,0.5); display: flex; align-items: center;
   justify-content: center; z-index: 3; }
-#dialog { background: #2B2B2B; color: #E6E1E5; border-radius: 24px; padding: 24px; width: 300px;
+.sheet { background: #2B2B2B; color: #E6E1E5; border-radius: 24px; padding: 24px; width: 300px;
   box-sizing: border-box; font-size: 14px; }
-#dialog p { margin: 0 0 16px; white-space: pre-wrap; word-break: break-word; max-height: 400px; overflow: auto; }
-#dialog input { width: 100%; box-sizing: border-box; margin-bottom: 16px; padding: 8px; background: #1F1F1F;
+.sheet p { margin: 0 0 16px; white-space: pre-wrap; word-break: break-word; max-height: 400px; overflow: auto; }
+.sheet input { width: 100%; box-sizing: border-box; margin-bottom: 16px; padding: 8px; background: #1F1F1F;
   color: inherit; border: 1px solid #555; border-radius: 4px; }
-#dialog .actions { display: flex; justify-content: flex-end; gap: 8px; }
-#dialog button { all: unset; padding: 8px 12px; color: #FFB4A2; cursor: pointer; border-radius: 16px; }
+.sheet .actions { display: flex; justify-content: flex-end; gap: 8px; }
+.sheet button { all: unset; padding: 8px 12px; color: #FFB4A2; cursor: pointer; border-radius: 16px; }
 #picker { background: #2B2B2B; color: #E6E1E5; border-radius: 24px; padding: 8px 0; width: 300px; max-height: 480px;
   overflow: auto; font-size: 16px; }
 #picker button { all: unset; display: block; box-sizing: border-box; width: 100%; padding: 12px 24px; cursor: pointer; }
@@ -22,7 +23,10 @@ const defaultMessage: Partial<Record<DialogKind, string>> = {
   beforeunload: 'Leave this page? Changes you made may not be saved.',
 };
 
-/** A page's alert, confirm, prompt and leave-page dialogs and its drop-down lists, shown over the screen and answered here. */
+/**
+ * A page's alert, confirm, prompt and leave-page dialogs, its drop-down lists, date, time and colour pickers and file
+ * choosers, shown over the screen and answered here.
+ */
 export class Dialogs {
   private open: HTMLElement | null = null;
 
@@ -36,6 +40,22 @@ export class Dialogs {
     channel.on('dialogOpened', ({ kind, message, defaultPrompt }) => this.show(kind, message, defaultPrompt));
     channel.on('dialogClosed', () => this.dismiss());
     channel.on('pickerOpened', ({ options, selected }) => this.showPicker(options, selected));
+    channel.on('valuePickerOpened', ({ type: _, ...request }) =>
+      this.present(
+        valueSheet(request, (value) => {
+          this.dismiss();
+          channel.send({ type: 'answerValuePicker', value });
+        }),
+      ).querySelector('input')?.focus(),
+    );
+    channel.on('fileChooserOpened', ({ type: _, ...request }) =>
+      this.present(
+        fileSheet(request, (files) => {
+          this.dismiss();
+          channel.send({ type: 'answerFileChooser', files });
+        }),
+      ),
+    );
   }
 
   private showPicker(options: readonly PickerOption[], selected: number): void {
@@ -65,6 +85,7 @@ export class Dialogs {
   private show(kind: DialogKind, message: string, defaultPrompt: string): void {
     const dialog = document.createElement('div');
     dialog.id = 'dialog';
+    dialog.className = 'sheet';
     dialog.setAttribute('role', 'dialog');
     const text = document.createElement('p');
     text.textContent = message || defaultMessage[kind] || '';
@@ -107,11 +128,4 @@ export class Dialogs {
     this.open?.remove();
     this.open = null;
   }
-}
-
-function button(label: string, onClick: () => void): HTMLButtonElement {
-  const element = document.createElement('button');
-  element.textContent = label;
-  element.addEventListener('click', onClick);
-  return element;
 }

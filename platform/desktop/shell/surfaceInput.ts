@@ -1,4 +1,4 @@
-import type { InputEvent, Modifiers, Viewport } from '../messages';
+import type { InputEvent as SurfaceInput, Modifiers, Viewport } from '../messages';
 
 const buttonNames: Readonly<Record<number, 'left' | 'middle' | 'right'>> = { 0: 'left', 1: 'middle', 2: 'right' };
 const modifierBits: readonly [keyof Pick<KeyboardEvent, 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>, number][] = [
@@ -9,8 +9,19 @@ const modifierBits: readonly [keyof Pick<KeyboardEvent, 'altKey' | 'ctrlKey' | '
 ];
 // Keys that type a character of their own though their name is a word.
 const typedText: Readonly<Record<string, string>> = { Enter: '\r', Tab: '\t' };
+// Unseen and out of the pointer's way, at the surface's corner so an input method's window opens over the page.
+const keysStyle = {
+  position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', padding: '0', border: '0', opacity: '0',
+  resize: 'none', pointerEvents: 'none', overflow: 'hidden',
+} as const;
 // Lines and pages of a wheel, in CSS pixels.
 const wheelUnit: Readonly<Record<number, number>> = { 0: 1, 1: 40, 2: 800 };
+
+/** Paste shortcuts: the shell's own paste follows, with the desktop's clipboard. */
+function isPaste(event: KeyboardEvent): boolean {
+  return ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') ||
+    (event.shiftKey && event.key === 'Insert');
+}
 
 function modifiers(event: MouseEvent | KeyboardEvent): Modifiers {
   return modifierBits.reduce((bits, [key, bit]) => (event[key] ? bits | bit : bits), 0);
@@ -18,13 +29,20 @@ function modifiers(event: MouseEvent | KeyboardEvent): Modifiers {
 
 /**
  * Turns what happens on the web view's surface into the engine's input, in the viewport's CSS pixels:
- * the surface may be drawn scaled, so coordinates go through its on-screen box.
+ * the surface may be drawn scaled, so coordinates go through its on-screen box. Keys go to an unseen text area over
+ * the surface, which the desktop's input methods and clipboard can write to: what they write goes to the page whole.
  */
 export function forwardSurfaceInput(
   surface: HTMLElement,
   viewport: () => Viewport,
-  send: (event: InputEvent) => void,
+  send: (event: SurfaceInput) => void,
 ): () => void {
+  const keys = document.createElement('textarea');
+  keys.setAttribute('aria-label', 'Web content input');
+  keys.autocapitalize = 'off';
+  keys.spellcheck = false;
+  Object.assign(keys.style, keysStyle);
+  surface.after(keys);
   const point = (event: MouseEvent) => {
     const box = surface.getBoundingClientRect();
     const { width, height } = viewport();
@@ -36,7 +54,7 @@ export function forwardSurfaceInput(
   const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved') => (event: MouseEvent) => {
     const button = type === 'mouseMoved' ? 'none' : buttonNames[event.button];
     if (button === undefined) return;
-    if (type === 'mousePressed') surface.focus({ preventScroll: true });
+    if (type === 'mousePressed') keys.focus({ preventScroll: true });
     event.preventDefault();
     send({
       kind: 'mouse',
@@ -60,8 +78,10 @@ export function forwardSurfaceInput(
     });
   };
   const key = (type: 'keyDown' | 'keyUp') => (event: KeyboardEvent) => {
+    // A composition's keys are the input method's; its result comes whole.
+    if (event.isComposing || event.keyCode === 229 || isPaste(event)) return;
     event.preventDefault();
-    const text = event.key.length === 1 ? event.key : (typedText[event.key] ?? '');
+    const text = [...event.key].length === 1 ? event.key : (typedText[event.key] ?? '');
     send({
       kind: 'key',
       type,
@@ -74,6 +94,24 @@ export function forwardSurfaceInput(
       modifiers: modifiers(event),
     });
   };
+
+  const sendText = (text: string) => {
+    if (text !== '') send({ kind: 'text', text });
+  };
+  const typed = (event: InputEvent) => {
+    if (event.isComposing || (event.inputType !== 'insertText' && event.inputType !== 'insertReplacementText')) return;
+    event.preventDefault();
+    sendText(event.data ?? '');
+  };
+  const composed = (event: CompositionEvent) => {
+    keys.value = '';
+    sendText(event.data);
+  };
+  const pasted = (event: ClipboardEvent) => {
+    event.preventDefault();
+    sendText(event.clipboardData?.getData('text/plain') ?? '');
+  };
+  const toKeys = () => keys.focus({ preventScroll: true });
 
   const pressed = mouse('mousePressed');
   const released = mouse('mouseReleased');
@@ -89,17 +127,21 @@ export function forwardSurfaceInput(
   surface.addEventListener('mouseup', released);
   surface.addEventListener('mousemove', moved);
   surface.addEventListener('wheel', wheel, { passive: false });
-  surface.addEventListener('keydown', keyDown);
-  surface.addEventListener('keyup', keyUp);
   surface.addEventListener('contextmenu', noMenu);
+  surface.addEventListener('focus', toKeys);
+  keys.addEventListener('keydown', keyDown);
+  keys.addEventListener('keyup', keyUp);
+  keys.addEventListener('beforeinput', typed);
+  keys.addEventListener('compositionend', composed);
+  keys.addEventListener('paste', pasted);
   return () => {
     surface.removeEventListener('pointerdown', capture);
     surface.removeEventListener('mousedown', pressed);
     surface.removeEventListener('mouseup', released);
     surface.removeEventListener('mousemove', moved);
     surface.removeEventListener('wheel', wheel);
-    surface.removeEventListener('keydown', keyDown);
-    surface.removeEventListener('keyup', keyUp);
     surface.removeEventListener('contextmenu', noMenu);
+    surface.removeEventListener('focus', toKeys);
+    keys.remove();
   };
 }

@@ -1,0 +1,165 @@
+import { stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { inPage, startApp, startSite, surface, tapPage, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import type { TestSite } from '../../../test/support/testSite';
+
+const field = (attributes: string) => `<input ${attributes} style="display:block;box-sizing:border-box;width:100%;height:40px;margin:0 0 10px">`;
+// Each row is 40 pixels high, 50 apart: date, colour, file, text, link.
+const rowY = (row: number) => row * 50 + 20;
+
+const inputsPage = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">
+  ${field('id="date" type="date" value="2020-01-02"')}
+  ${field('id="colour" type="color" value="#112233"')}
+  ${field('id="file" type="file" accept=".txt,text/plain"')}
+  ${field('id="text"')}
+  <a href="/elsewhere" style="display:block;height:40px">link</a>
+  <pre id="log" style="margin-top:60px"></pre>
+  <script>
+    const log = (line) => (document.getElementById('log').textContent += line + '\\n');
+    for (const id of ['date', 'colour']) {
+      for (const type of ['input', 'change']) document.getElementById(id).addEventListener(type, (e) => log(id + ' ' + type + ' ' + e.target.value));
+    }
+    document.getElementById('file').addEventListener('change', (e) => {
+      const file = e.target.files[0];
+      const reader = new FileReader();
+      reader.onload = () => log('file ' + file.name + ' ' + file.size + ' ' + reader.result);
+      reader.readAsText(file);
+    });
+  </script>`;
+
+const pageLog = async (app: RunningApp) => (await inPage<string>(app, "document.getElementById('log').textContent")).split('\n').filter(Boolean);
+
+describe('what a page asks of the user beyond a picture', () => {
+  let site: TestSite;
+  let app: RunningApp;
+  beforeAll(async () => {
+    site = await startSite();
+    site.page('/', inputsPage);
+    app = await startApp(site.url('/'));
+    await waitForPage(app, site.url('/'));
+  });
+  afterAll(async () => {
+    await app.stop();
+    await site.stop();
+  });
+
+  test.each([
+    { id: 'date', row: 0, type: 'date', before: '2020-01-02', picked: '2024-05-06' },
+    { id: 'colour', row: 1, type: 'color', before: '#112233', picked: '#00ff80' },
+  ])('a $id input is picked in the shell, and the page gets the value as the user’s; cancel leaves it', async ({ id, row, type, before, picked }) => {
+    const sheet = app.shell.locator('#value-picker');
+    const input = sheet.locator(`input[type="${type}"]`);
+    await tapPage(app.shell, 100, rowY(row));
+    await input.waitFor();
+    expect(await input.inputValue()).toBe(before);
+    await input.fill(picked);
+    await sheet.getByText('Cancel').click();
+    expect(await sheet.count()).toBe(0);
+
+    await tapPage(app.shell, 100, rowY(row));
+    await input.waitFor();
+    expect(await input.inputValue()).toBe(before);
+    await input.fill(picked);
+    await sheet.getByText('OK').click();
+    await waitFor(async () => (await pageLog(app)).some((line) => line.startsWith(`${id} change`)), 5000, 'the change event');
+    expect((await pageLog(app)).filter((line) => line.startsWith(id))).toEqual([`${id} input ${picked}`, `${id} change ${picked}`]);
+    expect(await inPage(app, `document.getElementById('${id}').value`)).toBe(picked);
+    // The site's own world gains nothing.
+    const view = (await app.host.view())!;
+    const { result } = await view.session.send('Runtime.evaluate', {
+      expression: 'Object.getOwnPropertyNames(globalThis).filter((name) => /morivane/i.test(name))',
+      returnByValue: true,
+    });
+    expect(result.value).toEqual([]);
+  });
+
+  test.each([
+    { how: 'typed', enter: (app: RunningApp) => app.shell.keyboard.type('déjà vu ✓ 日本 🙂') },
+    {
+      how: 'pasted from the desktop’s clipboard',
+      enter: async (app: RunningApp) => {
+        await app.shell.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.host.shellUrl).origin });
+        await app.shell.evaluate(() => navigator.clipboard.writeText('déjà vu ✓ 日本 🙂'));
+        await app.shell.keyboard.press('Control+V');
+      },
+    },
+    {
+      how: 'composed by an input method',
+      enter: async (app: RunningApp) => {
+        await app.shell.keyboard.type('déjà vu ✓ ');
+        const cdp = await app.shell.context().newCDPSession(app.shell);
+        await cdp.send('Input.imeSetComposition', { text: 'にほん', selectionStart: 3, selectionEnd: 3 });
+        await cdp.send('Input.insertText', { text: '日本' });
+        await app.shell.keyboard.type(' 🙂');
+        await cdp.detach();
+      },
+    },
+  ])('text $how reaches the focused field whole', async ({ enter }) => {
+    await inPage(app, "document.getElementById('text').value = ''");
+    await tapPage(app.shell, 100, rowY(3));
+    await waitFor(async () => (await inPage<string>(app, 'document.activeElement.id')) === 'text', 5000, 'the field’s focus');
+    await enter(app);
+    await waitFor(
+      async () => (await inPage<string>(app, "document.getElementById('text').value")) === 'déjà vu ✓ 日本 🙂',
+      5000,
+      'the text in the field',
+    );
+  });
+
+  test('the surface shows a hand over a link and a text cursor over a text field', async () => {
+    const cursor = () => app.shell.locator('canvas').evaluate((canvas) => canvas.style.cursor);
+    for (const [y, expected] of [
+      [rowY(4), 'pointer'],
+      [rowY(3), 'text'],
+      [400, 'default'],
+    ] as const) {
+      await app.shell.mouse.move(surface.x + 100, surface.y + y);
+      await waitFor(async () => (await cursor()) === expected, 5000, `the ${expected} cursor`);
+    }
+  });
+});
+
+test('a file chosen in the shell reaches the page from a private folder, which goes with the app; cancel hands nothing', async () => {
+  const site = await startSite();
+  site.page('/', inputsPage);
+  const app = await startApp(site.url('/'));
+  try {
+    await waitForPage(app, site.url('/'));
+    const sheet = app.shell.locator('#file-chooser');
+
+    let chooser = app.shell.waitForEvent('filechooser');
+    await tapPage(app.shell, 100, rowY(2));
+    expect(await (await chooser).element().getAttribute('accept')).toBe('.txt,text/plain');
+    expect((await chooser).isMultiple()).toBe(false);
+    await (await chooser).setFiles({ name: 'big.txt', mimeType: 'text/plain', buffer: Buffer.alloc(13 * 1024 * 1024, 'a') });
+    await waitFor(async () => /too big/.test((await sheet.locator('p').textContent()) ?? ''), 5000, 'the size note');
+    expect(await sheet.locator('p').textContent()).toBe('This file is too big to hand to the page: choose 11 MB or less in all.');
+    await sheet.getByText('Cancel').click();
+    expect(await sheet.count()).toBe(0);
+
+    chooser = app.shell.waitForEvent('filechooser');
+    await tapPage(app.shell, 100, rowY(2));
+    await (await chooser).setFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('héllo ✓') });
+    await waitFor(async () => (await pageLog(app)).length > 0, 5000, 'the page to read the file');
+    expect(await pageLog(app)).toEqual([`file note.txt ${Buffer.byteLength('héllo ✓')} héllo ✓`]);
+    expect(await sheet.count()).toBe(0);
+
+    const view = (await app.host.view())!;
+    const { executionContextId } = await view.session.send('Page.createIsolatedWorld', {
+      frameId: (await view.session.send('Page.getFrameTree')).frameTree.frame.id,
+    });
+    const { result } = await view.session.send('Runtime.evaluate', {
+      expression: "document.getElementById('file').files[0]",
+      contextId: executionContextId,
+    });
+    const { path } = await view.session.send('DOM.getFileInfo', { objectId: result.objectId! });
+    const folder = dirname(dirname(dirname(path)));
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    await app.stop();
+    await expect(stat(folder)).rejects.toThrow();
+  } finally {
+    await app.stop();
+    await site.stop();
+  }
+});

@@ -1,0 +1,106 @@
+import { channelMaxPayload, type ChosenFile, type FileChooserRequest, type ValuePickerRequest } from '../messages';
+
+/** Chosen files go to the host in one message, as base64, which takes four bytes for every three. */
+const largestChoice = Math.floor(((channelMaxPayload - 64 * 1024) * 3) / 4);
+const largestChoiceMb = Math.floor(largestChoice / (1024 * 1024));
+
+const valueLabels: Readonly<Record<ValuePickerRequest['inputType'], string>> = {
+  date: 'Pick a date',
+  time: 'Pick a time',
+  'datetime-local': 'Pick a date and time',
+  month: 'Pick a month',
+  week: 'Pick a week',
+  color: 'Pick a colour',
+};
+
+/** A sheet with the shell's own input of the page's type, so the desktop's picker opens for it. */
+export function valueSheet(request: ValuePickerRequest, answer: (value: string | null) => void): HTMLElement {
+  const input = document.createElement('input');
+  input.type = request.inputType;
+  for (const key of ['min', 'max', 'step'] as const) if (request[key] !== '') input[key] = request[key];
+  input.value = request.value;
+  const sheet = sheetOf('value-picker', valueLabels[request.inputType], input, [
+    button('Cancel', () => answer(null)),
+    button('OK', () => answer(input.value)),
+  ]);
+  sheet.addEventListener('keydown', (event) => {
+    event.stopPropagation();
+    if (event.key === 'Enter') answer(input.value);
+    if (event.key === 'Escape') answer(null);
+  });
+  return sheet;
+}
+
+/** A sheet with the shell's own file input, which opens the desktop's file chooser at once when it may. */
+export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonly ChosenFile[] | null) => void): HTMLElement {
+  // Reading takes a while, during which the sheet may be dismissed: the first answer stands.
+  let answered = false;
+  const answer = (files: readonly ChosenFile[] | null) => {
+    if (!answered) onAnswer(files);
+    answered = true;
+  };
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.multiple = request.multiple;
+  input.accept = request.accept;
+  const sheet = sheetOf('file-chooser', request.multiple ? 'Choose files for the page.' : 'Choose a file for the page.', input, [
+    button('Cancel', () => answer(null)),
+  ]);
+  const note = sheet.querySelector('p')!;
+  input.addEventListener('cancel', () => answer(null));
+  input.addEventListener('change', async () => {
+    const files = Array.from(input.files ?? []);
+    if (files.reduce((sum, file) => sum + file.size, 0) > largestChoice) {
+      note.textContent = `${files.length > 1 ? 'These files are' : 'This file is'} too big to hand to the page: choose ${largestChoiceMb} MB or less in all.`;
+      input.value = '';
+      return;
+    }
+    answer(await Promise.all(files.map(async (file) => ({ name: file.name, base64: await base64Of(file) }))));
+  });
+  sheet.addEventListener('keydown', (event) => {
+    event.stopPropagation();
+    if (event.key === 'Escape') answer(null);
+  });
+  // Allowed only while the tap that opened the page's chooser still counts as the user's.
+  queueMicrotask(() => {
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  });
+  return sheet;
+}
+
+function sheetOf(id: string, text: string, input: HTMLInputElement, actions: readonly HTMLButtonElement[]): HTMLElement {
+  const sheet = document.createElement('div');
+  sheet.id = id;
+  sheet.className = 'sheet';
+  sheet.setAttribute('role', 'dialog');
+  const note = document.createElement('p');
+  note.textContent = text;
+  const row = document.createElement('div');
+  row.className = 'actions';
+  row.append(...actions);
+  sheet.append(note, input, row);
+  return sheet;
+}
+
+function base64Of(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+export function button(label: string, onClick: () => void): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.textContent = label;
+  element.addEventListener('click', onClick);
+  return element;
+}
