@@ -78,7 +78,7 @@ export function forwardSurfaceInput(
     });
   };
   const key = (type: 'keyDown' | 'keyUp') => (event: KeyboardEvent) => {
-    // A composition's keys are the input method's; its result comes whole.
+    // A composition's keys are the input method's and a paste's the clipboard's: their text comes whole.
     if (event.isComposing || event.keyCode === 229 || isPaste(event)) return;
     event.preventDefault();
     const text = [...event.key].length === 1 ? event.key : (typedText[event.key] ?? '');
