@@ -13,7 +13,7 @@ const valueLabels: Readonly<Record<ValuePickerRequest['inputType'], string>> = {
   color: 'Pick a colour',
 };
 
-/** A sheet with the shell's own input of the page's type, so the desktop's picker opens for it. */
+/** A sheet with the shell's own input of the page's type, whose picker, the desktop's own, opens at once when it may. */
 export function valueSheet(request: ValuePickerRequest, answer: (value: string | null) => void): HTMLElement {
   const input = document.createElement('input');
   input.type = request.inputType;
@@ -28,6 +28,7 @@ export function valueSheet(request: ValuePickerRequest, answer: (value: string |
     if (event.key === 'Enter') answer(input.value);
     if (event.key === 'Escape') answer(null);
   });
+  openWhenAllowed(input);
   return sheet;
 }
 
@@ -61,15 +62,20 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
     event.stopPropagation();
     if (event.key === 'Escape') answer(null);
   });
-  // Allowed only while the tap that opened the page's chooser still counts as the user's.
+  openWhenAllowed(input);
+  return sheet;
+}
+
+/** Allowed only while the tap on the page still counts as the user's; else the input waits for a tap of its own. */
+function openWhenAllowed(input: HTMLInputElement): void {
   queueMicrotask(() => {
+    input.focus();
     try {
       input.showPicker();
     } catch {
-      input.focus();
+      // Not allowed any more, or not in the document: the sheet's input is there to tap.
     }
   });
-  return sheet;
 }
 
 function sheetOf(id: string, text: string, input: HTMLInputElement, actions: readonly HTMLButtonElement[]): HTMLElement {

@@ -46,7 +46,7 @@ export class Dialogs {
           this.dismiss();
           channel.send({ type: 'answerValuePicker', value });
         }),
-      ).querySelector('input')?.focus(),
+      ),
     );
     channel.on('fileChooserOpened', ({ type: _, ...request }) =>
       this.present(
