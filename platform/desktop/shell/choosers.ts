@@ -13,7 +13,10 @@ const valueLabels: Readonly<Record<ValuePickerRequest['inputType'], string>> = {
   color: 'Pick a colour',
 };
 
-/** A sheet with the shell's own input of the page's type, whose picker, the desktop's own, opens at once when it may. */
+/**
+ * A sheet with the shell's own input of the page's type, whose picker is the shell browser's own. It is not opened
+ * with the sheet: a colour picker opened so was seen, on a loaded machine, to lose a colour set while it was open.
+ */
 export function valueSheet(request: ValuePickerRequest, answer: (value: string | null) => void): HTMLElement {
   const input = document.createElement('input');
   input.type = request.inputType;
@@ -28,7 +31,7 @@ export function valueSheet(request: ValuePickerRequest, answer: (value: string |
     if (event.key === 'Enter') answer(input.value);
     if (event.key === 'Escape') answer(null);
   });
-  openWhenAllowed(input);
+  queueMicrotask(() => input.focus());
   return sheet;
 }
 
@@ -62,20 +65,16 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
     event.stopPropagation();
     if (event.key === 'Escape') answer(null);
   });
-  openWhenAllowed(input);
-  return sheet;
-}
-
-/** Allowed only while the tap on the page still counts as the user's; else the input waits for a tap of its own. */
-function openWhenAllowed(input: HTMLInputElement): void {
+  // Allowed only while the tap on the page still counts as the user's; else the sheet's input is there to tap.
   queueMicrotask(() => {
     input.focus();
     try {
       input.showPicker();
     } catch {
-      // Not allowed any more, or not in the document: the sheet's input is there to tap.
+      // Not allowed any more: the input waits for a tap of its own.
     }
   });
+  return sheet;
 }
 
 function sheetOf(id: string, text: string, input: HTMLInputElement, actions: readonly HTMLButtonElement[]): HTMLElement {
