@@ -3,7 +3,8 @@ import { dirname } from 'node:path';
 import { inPage, startApp, startSite, surface, tapPage, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
 
-const field = (attributes: string) => `<input ${attributes} style="display:block;box-sizing:border-box;width:100%;height:40px;margin:0 0 10px">`;
+const field = (attributes: string) =>
+  `<input ${attributes} style="display:block;box-sizing:border-box;width:100%;height:40px;margin:0 0 10px">`;
 // Each row is 40 pixels high, 50 apart: date, colour, file, text, link.
 const rowY = (row: number) => row * 50 + 20;
 
@@ -17,7 +18,9 @@ const inputsPage = `<!doctype html><meta name="viewport" content="width=device-w
   <script>
     const log = (line) => (document.getElementById('log').textContent += line + '\\n');
     for (const id of ['date', 'colour']) {
-      for (const type of ['input', 'change']) document.getElementById(id).addEventListener(type, (e) => log(id + ' ' + type + ' ' + e.target.value));
+      for (const type of ['input', 'change']) {
+        document.getElementById(id).addEventListener(type, (e) => log(id + ' ' + type + ' ' + e.target.value));
+      }
     }
     document.getElementById('file').addEventListener('change', (e) => {
       const file = e.target.files[0];
@@ -27,7 +30,8 @@ const inputsPage = `<!doctype html><meta name="viewport" content="width=device-w
     });
   </script>`;
 
-const pageLog = async (app: RunningApp) => (await inPage<string>(app, "document.getElementById('log').textContent")).split('\n').filter(Boolean);
+const pageLog = async (app: RunningApp) =>
+  (await inPage<string>(app, "document.getElementById('log').textContent")).split('\n').filter(Boolean);
 
 describe('what a page asks of the user beyond a picture', () => {
   let site: TestSite;
@@ -46,7 +50,8 @@ describe('what a page asks of the user beyond a picture', () => {
   test.each([
     { id: 'date', row: 0, type: 'date', before: '2020-01-02', picked: '2024-05-06' },
     { id: 'colour', row: 1, type: 'color', before: '#112233', picked: '#00ff80' },
-  ])('a $id input is picked in the shell, and the page gets the value as the user’s; cancel leaves it', async ({ id, row, type, before, picked }) => {
+  ])('a $id input is picked in the shell, and the page gets the value as the user’s; cancel leaves it', async (picker) => {
+    const { id, row, type, before, picked } = picker;
     const sheet = app.shell.locator('#value-picker');
     const input = sheet.locator(`input[type="${type}"]`);
     await tapPage(app.shell, 100, rowY(row));
@@ -78,7 +83,8 @@ describe('what a page asks of the user beyond a picture', () => {
     {
       how: 'pasted from the desktop’s clipboard',
       enter: async (app: RunningApp) => {
-        await app.shell.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.host.shellUrl).origin });
+        const { origin } = new URL(app.host.shellUrl);
+        await app.shell.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
         await app.shell.evaluate(() => navigator.clipboard.writeText('déjà vu ✓ 日本 🙂'));
         await app.shell.keyboard.press('Control+V');
       },

@@ -48,7 +48,8 @@ const pickerScript = `(() => {
   globalThis.morivanePick = (index) => {
     const select = open;
     open = null;
-    if (!(select instanceof HTMLSelectElement) || index < 0 || index >= select.options.length || index === select.selectedIndex) return;
+    if (!(select instanceof HTMLSelectElement) || index < 0 || index >= select.options.length) return;
+    if (index === select.selectedIndex) return;
     select.selectedIndex = index;
     changed(select);
   };

@@ -55,7 +55,8 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
   input.addEventListener('change', async () => {
     const files = Array.from(input.files ?? []);
     if (files.reduce((sum, file) => sum + file.size, 0) > largestChoice) {
-      note.textContent = `${files.length > 1 ? 'These files are' : 'This file is'} too big to hand to the page: choose ${largestChoiceMb} MB or less in all.`;
+      const what = files.length > 1 ? 'These files are' : 'This file is';
+      note.textContent = `${what} too big to hand to the page: choose ${largestChoiceMb} MB or less in all.`;
       input.value = '';
       return;
     }
