@@ -51,6 +51,8 @@ export async function openShellWindow(executable: string, url: string, headless:
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  // The window is the app: closing it ends the browser even where a headless one would go on without pages.
+  page.once('close', () => void context.close().catch(() => undefined));
   void closed.then(() => rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined));
   if (headless) await page.goto(url);
   else await fitWindowToPhone(page);

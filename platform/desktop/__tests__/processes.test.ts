@@ -1,0 +1,90 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, startSite, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import type { TestSite } from '../../../test/support/testSite';
+
+/** Every live process below `parent`, by its parent links in /proc. */
+function descendants(parent: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readIfThere(`/proc/${name}/stat`);
+    // The command name in brackets may hold spaces; the state and the parent follow it.
+    const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (fields && fields[0] !== 'Z') parents.set(Number(name), Number(fields[1]));
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, of] of parents) if (of === pid) found.push(child), walk(child);
+  };
+  walk(parent);
+  return found;
+}
+
+function readIfThere(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  const stat = readIfThere(`/proc/${pid}/stat`);
+  return stat !== null && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+}
+
+/** Processes whose command line names `text`, orphans included. */
+function processesNaming(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && isAlive(Number(name)))
+    .filter((name) => readIfThere(`/proc/${name}/cmdline`)?.includes(text))
+    .map(Number);
+}
+
+describe('when the engine or the window goes away', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await startSite();
+    site.page('/', '<!doctype html><title>home</title>home');
+  });
+  afterAll(() => site.stop());
+
+  test.each([
+    ['the engine is killed', (app: RunningApp) => process.kill(app.host.engine.pid!, 'SIGKILL'), /^The web view engine quit/],
+    ['the shell window is closed', (app: RunningApp) => app.shell.close(), null],
+    ['the shell browser is closed', (app: RunningApp) => app.host.shell.context.close(), null],
+  ] as const)('when %s every process of the run ends, and the next start with the profile works', async (_case, fault, ending) => {
+    const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
+    const before = new Set(descendants(process.pid));
+    try {
+      const app = await startApp(site.url('/'), profile);
+      let ran: number[] = [];
+      try {
+        await waitForPage(app, site.url('/'));
+        ran = descendants(process.pid).filter((pid) => !before.has(pid));
+        expect(processesNaming(profile).length).toBeGreaterThan(0);
+        await fault(app);
+        const ended = await app.host.ended;
+        if (ending === null) expect(ended).toBeNull();
+        else expect(ended).toMatch(ending);
+      } finally {
+        await app.stop();
+      }
+      await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end');
+      expect(processesNaming(profile)).toEqual([]);
+      expect(existsSync(join(profile, 'SingletonLock'))).toBe(false);
+
+      const again = await startApp(site.url('/'), profile);
+      try {
+        await waitForPage(again, site.url('/'));
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+});
