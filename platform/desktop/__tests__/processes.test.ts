@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,25 @@ function processesNaming(text: string): number[] {
     .map(Number);
 }
 
+/** The process that holds the profile's lock, if one is left: the lock is a link to `host-pid`. */
+function lockHolder(profile: string): number | null {
+  try {
+    return Number(readlinkSync(join(profile, 'SingletonLock')).split('-').at(-1));
+  } catch {
+    return null;
+  }
+}
+
+/** The shell's own browser process: the one of this process's children with the shell's profile and no type. */
+function shellBrowser(): number {
+  const [pid] = descendants(process.pid).filter((child) => {
+    const commandLine = readIfThere(`/proc/${child}/cmdline`) ?? '';
+    return commandLine.includes('morivane-shell-') && !commandLine.includes('--type=');
+  });
+  if (pid === undefined) throw new Error('The shell browser is not running.');
+  return pid;
+}
+
 describe('when the engine or the window goes away', () => {
   let site: TestSite;
   beforeAll(async () => {
@@ -52,11 +71,13 @@ describe('when the engine or the window goes away', () => {
   });
   afterAll(() => site.stop());
 
-  test.each([
-    ['the engine is killed', (app: RunningApp) => process.kill(app.host.engine.pid!, 'SIGKILL'), /^The web view engine quit/],
-    ['the shell window is closed', (app: RunningApp) => app.shell.close(), null],
-    ['the shell browser is closed', (app: RunningApp) => app.host.shell.context.close(), null],
-  ] as const)('when %s every process of the run ends, and the next start with the profile works', async (_case, fault, ending) => {
+  const faults: [string, (app: RunningApp) => unknown, RegExp | null][] = [
+    ['the engine is killed', (app) => process.kill(app.host.engine.pid!, 'SIGKILL'), /^The web view engine quit/],
+    ['the shell window is closed', (app) => app.shell.close(), null],
+    ['the shell browser is killed', () => process.kill(shellBrowser(), 'SIGKILL'), null],
+  ];
+
+  test.each(faults)('when %s every process of the run ends, and the next start with the profile works', async (_case, fault, ending) => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
     const before = new Set(descendants(process.pid));
     try {
@@ -75,7 +96,9 @@ describe('when the engine or the window goes away', () => {
       }
       await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end');
       expect(processesNaming(profile)).toEqual([]);
-      expect(existsSync(join(profile, 'SingletonLock'))).toBe(false);
+      // A lock left by a killed engine names its process; the next engine takes over a lock whose holder is gone.
+      const lock = lockHolder(profile);
+      if (lock !== null) expect(isAlive(lock)).toBe(false);
 
       const again = await startApp(site.url('/'), profile);
       try {

@@ -26,7 +26,11 @@ export interface EngineViewEvents {
   readonly valuePickerOpened: ValuePickerRequest;
   readonly fileChooserOpened: FileChooserRequest;
   readonly cursorChanged: { readonly cursor: string };
+  /** The page's renderer died: the view loads its entry again, or, when that died too, goes back from it. */
+  readonly crashed: { readonly recovery: CrashRecovery };
 }
+
+export type CrashRecovery = 'reloaded' | 'wentBack' | 'none';
 
 /** How long a page may leave a probe unanswered before its running script counts as stuck. */
 const busyProbeMs = 100;
@@ -50,6 +54,8 @@ export class EngineView {
   /** The zoom of the newest picture: a page laid out wider than the screen is shown zoomed out. */
   private pageScale = 1;
   private isGone = false;
+  /** From a reload after a crash until that page has loaded: a page that dies again is not reloaded again. */
+  private reloadedAfterCrash = false;
 
   private constructor(
     /** The engine page's own protocol session. */
@@ -97,6 +103,8 @@ export class EngineView {
         this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' }),
       ),
       session.on('Page.javascriptDialogClosed', () => this.events.emit('dialogClosed', {})),
+      session.on('Inspector.targetCrashed', () => void this.recoverFromCrash()),
+      session.on('Page.loadEventFired', () => (this.reloadedAfterCrash = false)),
       session.on('Inspector.detached', () => this.markGone()),
       engine.connection.root.on('Target.detachedFromTarget', (e) => {
         if (e.targetId === targetId) this.markGone();
@@ -243,6 +251,21 @@ export class EngineView {
     if (!(await Promise.race([probe, timer]))) {
       await this.session.send('Runtime.terminateExecution').catch(() => undefined);
     }
+  }
+
+  /** The entry outlives its renderer: loading it again starts a new one in the same view. */
+  private async recoverFromCrash(): Promise<void> {
+    let recovery: CrashRecovery = 'reloaded';
+    if (!this.reloadedAfterCrash) {
+      this.reloadedAfterCrash = true;
+      this.session.sendBestEffort('Page.reload');
+    } else {
+      this.reloadedAfterCrash = false;
+      const entry = await previousEntry(this.session).catch(() => undefined);
+      recovery = entry === undefined ? 'none' : 'wentBack';
+      if (entry !== undefined) this.session.sendBestEffort('Page.navigateToHistoryEntry', { entryId: entry.id });
+    }
+    this.events.emit('crashed', { recovery });
   }
 
   private markGone(): void {

@@ -22,9 +22,13 @@ interface Sent {
 /**
  * Failed requests of one page. A failed top-level document is held at the response stage: a document handed to
  * `fill` then takes the failed load's own history entry, so going back never returns to a load that fails again.
+ * A top-level load that fails where it cannot be held (a redirect loop, a body cut short) still commits an entry of
+ * its own; the document then replaces what that entry shows once the load has stopped.
  */
 export class Failures {
   private held: Held | null = null;
+  /** A failed top-level load that was not held: resolves true when it has stopped, false when another superseded it. */
+  private unheld: { readonly stopped: Promise<boolean>; readonly settle: (stopped: boolean) => void } | null = null;
   private readonly sent = new Map<string, Sent>();
   private readonly reported = new Set<string>();
   private readonly responded = new Set<string>();
@@ -40,6 +44,9 @@ export class Failures {
       session.on('Page.frameStartedNavigating', (e) => {
         // A new top-level navigation supersedes the held one; the engine cancels its request.
         if (e.frameId === mainFrameId) this.release();
+      }),
+      session.on('Page.frameStoppedLoading', (e) => {
+        if (e.frameId === mainFrameId) this.unheld?.settle(true);
       }),
       session.on('Network.requestWillBeSent', (e) => {
         const isMainDocument = e.type === 'Document' && e.frameId === mainFrameId && e.requestId === e.loaderId;
@@ -58,7 +65,7 @@ export class Failures {
   /** Fills the held failed load with `document`; false when no failure is waiting. */
   async fill(document: LoadDataArgs): Promise<boolean> {
     const held = this.held;
-    if (held === null) return false;
+    if (held === null) return this.replaceFailedDocument(document);
     this.release();
     await this.session.send('Fetch.fulfillRequest', {
       requestId: held.requestId,
@@ -69,6 +76,14 @@ export class Failures {
       ],
       body: Buffer.from(document.data, 'utf8').toString('base64'),
     });
+    return true;
+  }
+
+  private async replaceFailedDocument(document: LoadDataArgs): Promise<boolean> {
+    const unheld = this.unheld;
+    if (unheld === null || !(await unheld.stopped) || this.unheld !== unheld) return false;
+    this.unheld = null;
+    await this.session.send('Page.setDocumentContent', { frameId: this.mainFrameId, html: document.data });
     return true;
   }
 
@@ -112,6 +127,7 @@ export class Failures {
     const sent = this.sent.get(e.requestId);
     this.forget(e.requestId);
     if (e.canceled || e.errorText === 'net::ERR_ABORTED' || this.reported.delete(e.requestId) || !sent) return;
+    if (sent.isMainDocument) this.failedUnheld();
     const { request, redirectResponse, hasUserGesture } = sent.event;
     this.listener(
       {
@@ -131,8 +147,16 @@ export class Failures {
     this.responded.delete(requestId);
   }
 
+  private failedUnheld(): void {
+    let settle!: (stopped: boolean) => void;
+    const stopped = new Promise<boolean>((resolve) => (settle = resolve));
+    this.unheld = { stopped, settle };
+  }
+
   private release(): void {
     if (this.held !== null) clearTimeout(this.held.timer);
     this.held = null;
+    this.unheld?.settle(false);
+    this.unheld = null;
   }
 }

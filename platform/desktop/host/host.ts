@@ -63,6 +63,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     webViews = new WebViewHost(engine, {
       closeApp: () => void stop(),
       fail: (failure) => void stop(failure),
+      tell: (sentence) => console.error(sentence),
     });
     webViews.prewarm({ url: options.startUrl }, webViewSettings, safeArea);
     return engine;

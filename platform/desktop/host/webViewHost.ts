@@ -3,7 +3,7 @@ import type { URLRequest } from '../../webView';
 import type { WebViewSettings } from '../../webViewSettings';
 import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
-import { EngineView } from '../engine/engineView';
+import { EngineView, type CrashRecovery } from '../engine/engineView';
 import type { ControllerCall, HostMessage, ShellMessage, Viewport } from '../messages';
 import type { ShellChannel } from './channel';
 
@@ -34,6 +34,8 @@ export class WebViewHost {
       readonly closeApp: () => void;
       /** The view cannot go on; `failure` says what to do. */
       readonly fail: (failure: string) => void;
+      /** Something the user should know of, in a sentence; the app goes on. */
+      readonly tell: (sentence: string) => void;
     },
   ) {}
 
@@ -158,6 +160,7 @@ export class WebViewHost {
       view.on('valuePickerOpened', (picker) => relay({ type: 'valuePickerOpened', ...picker })),
       view.on('fileChooserOpened', (chooser) => relay({ type: 'fileChooserOpened', ...chooser })),
       view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
+      view.on('crashed', ({ recovery }) => this.app.tell(crashSentence(this.lastLoad.url ?? 'shown', recovery))),
       view.on('frame', ({ jpeg }) => {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
       }),
@@ -187,6 +190,17 @@ export class WebViewHost {
       else error = failure instanceof Error ? failure.message : String(failure);
     }
     channel.send({ type: 'reply', id, result, error });
+  }
+}
+
+function crashSentence(url: string, recovery: CrashRecovery): string {
+  switch (recovery) {
+    case 'reloaded':
+      return `The page ${url} stopped working, so it was loaded again.`;
+    case 'wentBack':
+      return `The page ${url} stopped working again as it loaded, so the app went back from it; try it again later.`;
+    case 'none':
+      return `The page ${url} stopped working again as it loaded; press Back to close the app and try again later.`;
   }
 }
 

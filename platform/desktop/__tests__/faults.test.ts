@@ -1,0 +1,166 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  inPage,
+  pageHistory,
+  startApp,
+  startSite,
+  stripState,
+  tapPage,
+  waitFor,
+  waitForPage,
+  type RunningApp,
+} from '../../../test/support/app';
+import type { TestSite } from '../../../test/support/testSite';
+
+const viewport = '<meta name="viewport" content="width=device-width">';
+const page = (name: string, next: string, extra = '') =>
+  `<!doctype html>${viewport}<title>${name}</title><body style="margin:0">` +
+  `<a href="${next}" style="display:block;height:150px;background:#ccc">next</a>${extra}`;
+
+const back = (app: RunningApp) => app.shell.keyboard.press('Alt+ArrowLeft');
+
+async function shownText(app: RunningApp): Promise<string> {
+  return inPage<string>(app, 'document.body ? document.body.innerText.replace(/\\s+/g, " ").trim() : ""').catch(() => '');
+}
+
+/** Resolves with the response of the next request to `path`, which the test then answers as it likes. */
+function nextRequest(site: TestSite, path: string): Promise<{ request: IncomingMessage; response: ServerResponse }> {
+  return new Promise((resolve) => site.page(path, (request, response) => resolve({ request, response })));
+}
+
+describe('a site that misbehaves', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await startSite();
+    site.page('/a', page('a', '/b')).page('/b', page('b', '/stall'));
+  });
+  afterAll(() => site.stop());
+
+  test.each([
+    ['never answers', (_response: ServerResponse) => undefined, '/a'],
+    [
+      'never sends its body',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
+        response.write(`<!doctype html>${viewport}<title>stall</title><p>half a page`);
+      },
+      '/b',
+    ],
+  ])('a load that %s keeps the strip shown, and Back is answered during it', async (_case, answer, backTo) => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await waitForPage(app, site.url('/a'));
+      await tapPage(app.shell, 50, 75);
+      await waitForPage(app, site.url('/b'));
+      const stalled = nextRequest(site, '/stall');
+      await tapPage(app.shell, 50, 75);
+      const { response } = await stalled;
+      answer(response);
+      await waitFor(async () => (await stripState(app.shell)).shown, 10_000, 'the strip');
+      if (backTo === '/b') await waitFor(async () => (await shownText(app)).includes('half a page'), 10_000, 'half the page');
+      expect((await stripState(app.shell)).shown).toBe(true);
+
+      await back(app);
+      await waitForPage(app, site.url(backTo), 5000);
+      expect(app.ended()).toBe(false);
+      response.destroy();
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test.each([
+    [
+      'drops the connection halfway through the body',
+      (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
+        response.write(`<!doctype html>${viewport}<title>dropped</title><p>half a page`, () =>
+          setTimeout(() => response.socket?.destroy(), 200),
+        );
+      },
+    ],
+    [
+      'redirects to itself forever',
+      (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(302, { Location: '/stall', 'Cache-Control': 'no-store' });
+        response.end();
+      },
+    ],
+  ])('a load that %s shows the error document in its place, the strip goes, and Back returns', async (_case, route) => {
+    site.page('/stall', route);
+    const app = await startApp(site.url('/b'));
+    try {
+      await waitForPage(app, site.url('/b'));
+      await tapPage(app.shell, 50, 75);
+      await waitFor(async () => (await shownText(app)) === 'Network error Retry', 15_000, 'the error document');
+      await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the strip to go');
+      await back(app);
+      await waitForPage(app, site.url('/b'), 10_000);
+      expect(app.ended()).toBe(false);
+      // The document took the failed entry's place, so Back went where it would have from the failed page.
+      expect(await pageHistory(app)).toEqual({ urls: [site.url('/b'), site.url('/stall')], currentIndex: 0 });
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('a page that hangs or crashes', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await startSite();
+    site
+      .page('/a', page('a', '/b'))
+      .page('/busy', page('busy', '/a', '<script>for (;;) {}</script>'))
+      .page('/hog', page('hog', '/a', '<script>const all = []; for (;;) all.push(new Array(1e7).fill(1.5));</script>'));
+  });
+  afterAll(() => site.stop());
+
+  test('Back from a page busy in an endless script goes back, and the app stops', async () => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await waitForPage(app, site.url('/a'));
+      site.page('/b', page('b', '/busy'));
+      await tapPage(app.shell, 50, 75);
+      await waitForPage(app, site.url('/b'));
+      await tapPage(app.shell, 50, 75);
+      await waitFor(async () => (await pageHistory(app)).urls.includes(site.url('/busy')), 10_000, 'the busy page');
+      await back(app);
+      await waitForPage(app, site.url('/b'), 10_000);
+      await tapPage(app.shell, 50, 75);
+      await waitFor(async () => (await pageHistory(app)).currentIndex === 2, 10_000, 'the busy page again');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  // A page that runs out of memory does so again when it is loaded again: the view then goes back from it.
+  test.each([
+    ['crashes', async (app: RunningApp) => (await app.host.view())!.session.sendBestEffort('Page.crash'), ['loaded again']],
+    ['runs out of memory', (app: RunningApp) => tapPage(app.shell, 50, 75), ['loaded again', 'went back']],
+  ])('a renderer that %s is noticed, said in a sentence, and the view goes on', async (_case, crash, sentences) => {
+    const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    site.page('/b', page('b', '/hog'));
+    const app = await startApp(site.url('/a'));
+    try {
+      await waitForPage(app, site.url('/a'));
+      await tapPage(app.shell, 50, 75);
+      await waitForPage(app, site.url('/b'));
+      const view = await app.host.view();
+      await crash(app);
+      // Filling the renderer's memory takes a while, twice over.
+      await waitFor(() => said.mock.calls.length === sentences.length, 90_000, 'the host to say what happened');
+      expect(said.mock.calls.map(([sentence]) => sentence)).toEqual(
+        sentences.map((words) => expect.stringMatching(new RegExp(`^The page https://\\S+ stopped working.* ${words}`))),
+      );
+      await waitForPage(app, site.url('/b'));
+      expect(await app.host.view()).toBe(view);
+      await back(app);
+      await waitForPage(app, site.url('/a'));
+      expect(app.ended()).toBe(false);
+    } finally {
+      said.mockRestore();
+      await app.stop();
+    }
+  }, 120_000);
+});
