@@ -105,7 +105,7 @@ describe('a site that misbehaves', () => {
   });
 });
 
-describe('a page that hangs or crashes', () => {
+describe('a page that hangs, crashes or closes itself', () => {
   let site: TestSite;
   beforeAll(async () => {
     site = await startSite();
@@ -129,6 +129,17 @@ describe('a page that hangs or crashes', () => {
       await waitForPage(app, site.url('/b'), 10_000);
       await tapPage(app.shell, 50, 75);
       await waitFor(async () => (await pageHistory(app)).currentIndex === 2, 10_000, 'the busy page again');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a start page that closes its own window closes the app with a sentence', async () => {
+    site.page('/closes', page('closes', '/a', '<script>onload = () => setTimeout(() => window.close(), 100)</script>'));
+    const app = await startApp(site.url('/closes'));
+    try {
+      expect(await app.host.ended).toMatch(/^The page closed its own window, so the app closed: start it again/);
+      expect(app.shell.isClosed()).toBe(true);
     } finally {
       await app.stop();
     }

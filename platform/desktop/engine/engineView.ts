@@ -28,6 +28,8 @@ export interface EngineViewEvents {
   readonly cursorChanged: { readonly cursor: string };
   /** The page's renderer died: the view loads its entry again, or, when that died too, goes back from it. */
   readonly crashed: { readonly recovery: CrashRecovery };
+  /** The page went away by itself (it closed its own window, or was closed): the view can do nothing more. */
+  readonly gone: Record<string, never>;
 }
 
 export type CrashRecovery = 'reloaded' | 'wentBack' | 'none';
@@ -272,6 +274,7 @@ export class EngineView {
     if (this.isGone) return;
     this.isGone = true;
     this.dispose();
+    this.events.emit('gone', {});
   }
 
   private dispose(): void {

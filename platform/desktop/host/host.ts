@@ -53,6 +53,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let stopping: Promise<void> | null = null;
   let endApp!: (failure: string | null) => void;
   const ended = new Promise<string | null>((resolve) => (endApp = resolve));
+  let markUp!: (closers: readonly (() => Promise<void>)[]) => void;
+  /** What ends the app once it is up; an end asked for while it starts waits for it (a failed start ends itself). */
+  const up = new Promise<readonly (() => Promise<void>)[]>((resolve) => (markUp = resolve));
+  const stop = (failure: string | null = null): Promise<void> =>
+    (stopping ??= (async () => {
+      const closers = await up;
+      await webViews?.close().catch(() => undefined);
+      await Promise.allSettled(closers.map((close) => close()));
+      endApp(failure);
+    })());
 
   const enginePromise = Engine.launch({
     executable,
@@ -81,15 +91,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless), enginePromise]);
   } catch (error) {
     await Promise.allSettled([server.close(), enginePromise.then((e) => e.close())]);
+    markUp([]);
     throw error;
   }
-
-  const stop = (failure: string | null = null): Promise<void> =>
-    (stopping ??= (async () => {
-      await webViews?.close().catch(() => undefined);
-      await Promise.allSettled([shell.close(), engine.close(), server.close()]);
-      endApp(failure);
-    })());
+  markUp([() => shell.close(), () => engine.close(), () => server.close()]);
   void shell.closed.then(() => stop());
   void engine.connection.closed.then(() => stop(engineQuit));
 

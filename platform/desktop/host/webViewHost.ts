@@ -7,6 +7,8 @@ import { EngineView, type CrashRecovery } from '../engine/engineView';
 import type { ControllerCall, HostMessage, ShellMessage, Viewport } from '../messages';
 import type { ShellChannel } from './channel';
 
+const viewGone = 'The page closed its own window, so the app closed: start it again to go back to the site.';
+
 /** An answer later than this counts as none: Back then closes the app rather than hang. */
 const canGoBackTimeoutMs = 2000;
 
@@ -160,6 +162,8 @@ export class WebViewHost {
       view.on('valuePickerOpened', (picker) => relay({ type: 'valuePickerOpened', ...picker })),
       view.on('fileChooserOpened', (chooser) => relay({ type: 'fileChooserOpened', ...chooser })),
       view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
+      // As a browser closes a tab whose page closes its own window: here the page is the app.
+      view.on('gone', () => this.app.fail(viewGone)),
       view.on('crashed', ({ recovery }) => this.app.tell(crashSentence(this.lastLoad.url ?? 'shown', recovery))),
       view.on('frame', ({ jpeg }) => {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
