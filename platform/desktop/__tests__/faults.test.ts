@@ -10,7 +10,7 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
-import type { TestSite } from '../../../test/support/testSite';
+import type { Route, TestSite } from '../../../test/support/testSite';
 
 const viewport = '<meta name="viewport" content="width=device-width">';
 const page = (name: string, next: string, extra = '') =>
@@ -72,26 +72,33 @@ describe('a site that misbehaves', () => {
   test.each([
     [
       'drops the connection halfway through the body',
-      (_request: IncomingMessage, response: ServerResponse) => {
+      async (app: RunningApp, cut: Promise<{ request: IncomingMessage; response: ServerResponse }>) => {
+        const { response } = await cut;
         response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
-        response.write(`<!doctype html>${viewport}<title>dropped</title><p>half a page`, () =>
-          setTimeout(() => response.socket?.destroy(), 200),
-        );
+        response.write(`<!doctype html>${viewport}<title>dropped</title><p>half a page`);
+        await waitFor(async () => (await shownText(app)) === 'half a page', 10_000, 'half the page');
+        response.socket?.destroy();
       },
     ],
     [
       'redirects to itself forever',
-      (_request: IncomingMessage, response: ServerResponse) => {
-        response.writeHead(302, { Location: '/stall', 'Cache-Control': 'no-store' });
-        response.end();
+      async (_app: RunningApp, first: Promise<{ request: IncomingMessage; response: ServerResponse }>) => {
+        const loop: Route = (_request, response) => {
+          response.writeHead(302, { Location: '/stall', 'Cache-Control': 'no-store' });
+          response.end();
+        };
+        const { request, response } = await first;
+        site.page('/stall', loop);
+        loop(request, response);
       },
     ],
-  ])('a load that %s shows the error document in its place, the strip goes, and Back returns', async (_case, route) => {
-    site.page('/stall', route);
+  ])('a load that %s shows the error document in its place, the strip goes, and Back returns', async (_case, misbehave) => {
     const app = await startApp(site.url('/b'));
     try {
       await waitForPage(app, site.url('/b'));
+      const first = nextRequest(site, '/stall');
       await tapPage(app.shell, 50, 75);
+      await misbehave(app, first);
       await waitFor(async () => (await shownText(app)) === 'Network error Retry', 15_000, 'the error document');
       await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the strip to go');
       await back(app);
