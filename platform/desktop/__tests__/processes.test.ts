@@ -36,6 +36,10 @@ function isAlive(pid: number): boolean {
   return stat !== null && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
 }
 
+function commandLine(pid: number): string {
+  return `${pid} ${(readIfThere(`/proc/${pid}/cmdline`) ?? '').replace(/\0/g, ' ').slice(0, 200)}`;
+}
+
 /** Processes whose command line names `text`, orphans included. */
 function processesNaming(text: string): number[] {
   return readdirSync('/proc')
@@ -94,7 +98,9 @@ describe('when the engine or the window goes away', () => {
       } finally {
         await app.stop();
       }
-      await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end');
+      await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end').catch(() => {
+        throw new Error(`Processes of the run are left: ${ran.filter(isAlive).map(commandLine).join('\n')}`);
+      });
       expect(processesNaming(profile)).toEqual([]);
       // A lock left by a killed engine names its process; the next engine takes over a lock whose holder is gone.
       const lock = lockHolder(profile);

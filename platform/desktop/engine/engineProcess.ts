@@ -13,12 +13,19 @@ const startTimeoutMs = 15_000;
 
 /** Starts a headless Chromium driven over its DevTools pipe: no debugging port is opened. */
 export async function launchEngineProcess(executable: string, flags: readonly string[]): Promise<EngineProcess> {
+  // A group of its own, so that its helpers can be ended with it: a browser that dies leaves them to linger.
   const child = spawn(executable, ['--headless', '--remote-debugging-pipe', '--no-startup-window', ...flags], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: true,
   });
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      endGroup(child);
+      resolve();
+    }),
+  );
   const connection = new Connection(child.stdio[3] as Writable, child.stdio[4] as Readable);
 
   const failure = (reason: string) =>
@@ -55,4 +62,14 @@ export async function launchEngineProcess(executable: string, flags: readonly st
       clearTimeout(forced);
     },
   };
+}
+
+/** Ends what is left of the engine's process group; none of it is of use once the browser has gone. */
+function endGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group ended with the browser.
+  }
 }

@@ -62,7 +62,7 @@ export class Failures {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
   };
 
-  /** Fills the held failed load with `document`; false when no failure is waiting. */
+  /** Fills the failed top-level load's entry with `document`; false when no failure is waiting. */
   async fill(document: LoadDataArgs): Promise<boolean> {
     const held = this.held;
     if (held === null) return this.replaceFailedDocument(document);

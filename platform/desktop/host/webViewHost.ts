@@ -164,7 +164,7 @@ export class WebViewHost {
       view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
       // As a browser closes a tab whose page closes its own window: here the page is the app.
       view.on('gone', () => this.app.fail(viewGone)),
-      view.on('crashed', ({ recovery }) => this.app.tell(crashSentence(this.lastLoad.url ?? 'shown', recovery))),
+      view.on('crashed', ({ recovery }) => this.app.tell(crashSentences[recovery](this.lastLoad.url ?? 'shown'))),
       view.on('frame', ({ jpeg }) => {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
       }),
@@ -197,16 +197,11 @@ export class WebViewHost {
   }
 }
 
-function crashSentence(url: string, recovery: CrashRecovery): string {
-  switch (recovery) {
-    case 'reloaded':
-      return `The page ${url} stopped working, so it was loaded again.`;
-    case 'wentBack':
-      return `The page ${url} stopped working again as it loaded, so the app went back from it; try it again later.`;
-    case 'none':
-      return `The page ${url} stopped working again as it loaded; press Back to close the app and try again later.`;
-  }
-}
+const crashSentences: Record<CrashRecovery, (url: string) => string> = {
+  reloaded: (url) => `The page ${url} stopped working, so it was loaded again.`,
+  wentBack: (url) => `The page ${url} stopped working again as it loaded, so the app went back; try it again later.`,
+  none: (url) => `The page ${url} stopped working again as it loaded; press Back to close the app and try again later.`,
+};
 
 function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
