@@ -123,5 +123,7 @@ export type HostMessage =
   /** The CSS cursor keyword for what is under the pointer. */
   | { readonly type: 'cursorChanged'; readonly cursor: string }
   /** Another shell window took over the app; this one has nothing more to show. */
+  /** A word from the system that the user should see, and that goes by itself. */
+  | { readonly type: 'toast'; readonly text: string }
   | { readonly type: 'replaced' };
 // Screencast frames travel as binary messages: the JPEG bytes of the newest frame, nothing else.

@@ -165,12 +165,24 @@ describe('a page that hangs, crashes or closes itself', () => {
       await tapPage(app.shell, 50, 75);
       await waitForPage(app, site.url('/b'));
       const view = await app.host.view();
+      await app.shell.evaluate(() => {
+        const shown: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
+        new MutationObserver((changes) => {
+          for (const node of changes.flatMap((change) => Array.from(change.addedNodes))) {
+            if (node instanceof HTMLElement && node.getAttribute('role') === 'status') shown.push(node.textContent ?? '');
+          }
+        }).observe(document.body, { subtree: true, childList: true });
+      });
       await crash(app);
       // Filling the renderer's memory takes a while, twice over.
       await waitFor(() => said.mock.calls.length === sentences.length, 90_000, 'the host to say what happened');
       expect(said.mock.calls.map(([sentence]) => sentence)).toEqual(
         sentences.map((words) => expect.stringMatching(new RegExp(`^The page https://\\S+ stopped working.* ${words}`))),
       );
+      // The user sees the same sentences over the screen.
+      const toasts = () => app.shell.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+      await waitFor(async () => (await toasts()).length === sentences.length, 10_000, 'the sentences on the screen');
+      expect(await toasts()).toEqual(said.mock.calls.map(([sentence]) => sentence));
       await waitForPage(app, site.url('/b'));
       expect(await app.host.view()).toBe(view);
       await back(app);

@@ -164,7 +164,11 @@ export class WebViewHost {
       view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
       // As a browser closes a tab whose page closes its own window: here the page is the app.
       view.on('gone', () => this.app.fail(viewGone)),
-      view.on('crashed', ({ recovery }) => this.app.tell(crashSentences[recovery](this.lastLoad.url ?? 'shown'))),
+      view.on('crashed', ({ recovery }) => {
+        const text = crashSentences[recovery](this.lastLoad.url ?? 'shown');
+        this.app.tell(text);
+        relay({ type: 'toast', text });
+      }),
       view.on('frame', ({ jpeg }) => {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
       }),

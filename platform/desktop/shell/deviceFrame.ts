@@ -3,6 +3,8 @@ import type { IconBrightness, SystemBarStyle } from '../../systemServices';
 import { device } from '../device';
 import { Emitter, type Unsubscribe } from '../emitter';
 
+/** Long enough to read a sentence of two lines. */
+const toastMs = 6000;
 const iconColor: Record<IconBrightness, string> = { light: '#FFFFFF', dark: '#1F1F1F' };
 
 const icons = {
@@ -26,6 +28,8 @@ html, body { margin: 0; height: 100%; background: #000; overflow: hidden; }
   display: flex; align-items: center; justify-content: space-around; z-index: 2; }
 #navigation-bar button { all: unset; display: flex; padding: 10px 24px; border-radius: 24px; cursor: pointer; }
 #navigation-bar button:hover { background: rgba(255,255,255,0.08); }
+#toast { position: absolute; left: 16px; right: 16px; bottom: ${device.navigationBarHeight + 16}px; z-index: 3;
+  padding: 14px 16px; border-radius: 4px; background: #E6E1E5; color: #1C1B1F; font-size: 14px; pointer-events: none; }
 #notice { position: absolute; inset: 0; z-index: 4; display: flex; align-items: center; justify-content: center;
   padding: 32px; box-sizing: border-box; background: #0F0F0F; color: #E6E1E5; font-size: 16px; text-align: center; }
 `;
@@ -38,6 +42,8 @@ export class DeviceFrame {
   readonly screen: HTMLElement;
   private readonly statusBar: HTMLElement;
   private readonly navigationBar: HTMLElement;
+  private toast: HTMLElement | null = null;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly clock: HTMLElement;
   private readonly back = new Emitter<{ back: null }>();
 
@@ -84,6 +90,18 @@ export class DeviceFrame {
     const notice = element('div', 'notice');
     notice.textContent = text;
     this.screen.parentElement?.append(notice);
+  }
+
+  /** A short word from the system over the bottom of the screen, for a while; a newer one takes its place. */
+  showToast(text: string): void {
+    this.toast?.remove();
+    clearTimeout(this.toastTimer);
+    const toast = element('div', 'toast');
+    toast.setAttribute('role', 'status');
+    toast.textContent = text;
+    this.screen.parentElement?.append(toast);
+    this.toast = toast;
+    this.toastTimer = setTimeout(() => toast.remove(), toastMs);
   }
 
   onBack(listener: () => void): Unsubscribe {

@@ -15,6 +15,7 @@ export function initializeSystem(): System {
     const frame = new DeviceFrame();
     const channel = hostChannel();
     new Dialogs(frame.screen.parentElement ?? document.body, channel);
+    channel.on('toast', ({ text }) => frame.showToast(text));
     channel.on('replaced', () => frame.showNotice('Morivane is open in another window. Close this one.'));
     system = { frame, channel };
   }
