@@ -83,7 +83,7 @@ describe('the running host', () => {
     const chromiums = processTree()
       .slice(1)
       .map(commandLine)
-      .filter((args) => /chrom/i.test(basename(args[0] ?? '')));
+      .filter((args) => /^chrom(e|ium)$/.test(basename(args[0] ?? '')));
     // The engine and the shell window, each with its own helpers.
     expect(chromiums.filter((args) => !args.some((arg) => arg.startsWith('--type='))).length).toBe(2);
     for (const args of chromiums) {
