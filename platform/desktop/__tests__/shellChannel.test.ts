@@ -11,7 +11,7 @@ import {
   type RunningApp,
 } from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
-import { channelPath } from '../messages';
+import { channelMaxPayload, channelPath } from '../messages';
 
 const page = (name: string, next: string) =>
   `<!doctype html><meta name="viewport" content="width=device-width"><title>${name}</title><body style="margin:0" data-keys="">` +
@@ -69,6 +69,11 @@ const malformed: readonly string[] = [
     { type: 'input', event: { kind: 'mouse', type: 'mousePressed', x: Number.NaN } },
     { type: 'answerDialog', accept: 'yes', promptText: '' },
     { type: 'answerPicker', index: 1.5 },
+    { type: 'input', event: { kind: 'text', text: 7 } },
+    { type: 'answerValuePicker', value: 5 },
+    { type: 'answerValuePicker' },
+    { type: 'answerFileChooser', files: [{ name: 'a.txt' }] },
+    { type: 'answerFileChooser', files: 'a.txt' },
     { type: 'createWebView', request: { url: 5 }, settings: webViewSettings, viewport },
     { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: { ...webViewSettings, userAgent: {} }, viewport },
     { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: [], viewport },
@@ -111,7 +116,7 @@ describe('the shell channel', () => {
 
       // Above the channel's limit the connection is closed; the host stays.
       const oversized = await connectRaw(app);
-      oversized.socket.send('x'.repeat(16 * 1024 * 1024 + 1));
+      oversized.socket.send('x'.repeat(channelMaxPayload + 1));
       expect(await oversized.closed).toBe(1009);
       raw.socket.close();
       expect(app.ended()).toBe(false);

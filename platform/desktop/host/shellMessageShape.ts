@@ -15,6 +15,10 @@ const oneOf =
   (...values: readonly unknown[]): Check =>
   (value) =>
     values.includes(value);
+const orNull =
+  (check: Check): Check =>
+  (value) =>
+    value === null || check(value);
 const listOf =
   (item: Check): Check =>
   (value) =>
@@ -68,6 +72,7 @@ const input = variants('kind', {
     autoRepeat: boolean,
     modifiers: integer,
   },
+  text: { text: string },
 });
 
 type Shapes = {
@@ -82,6 +87,8 @@ const shapes: Shapes = {
   input: { event: input },
   answerDialog: { accept: boolean, promptText: string },
   answerPicker: { index: integer },
+  answerValuePicker: { value: orNull(string) },
+  answerFileChooser: { files: orNull(listOf(record({ name: string, base64: string }))) },
   closeApp: {},
 };
 
