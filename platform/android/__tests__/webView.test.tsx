@@ -16,6 +16,12 @@ function strip(): number | null {
   return bar === undefined ? null : (bar.props['aria-valuenow'] as number);
 }
 
+/** The value the screen hands the strip, as the screen holds it. */
+function indicatorValue(): number {
+  const [indicator] = screen.UNSAFE_root.findAll((node: { props: object }) => 'trackColor' in node.props);
+  return indicator?.props.value as number;
+}
+
 /** What Android's WebView must be configured with for the screen's settings record. */
 const expectedNativeProps: Record<string, unknown> = {
   userAgent: record.userAgent,
@@ -125,6 +131,21 @@ describe('the progress strip', () => {
     expect(strip()).toBe(10);
 
     expect(nativeView().instance).toBe(view);
+  });
+
+  test.each([
+    ['below 0', -0.5, -0.5, 0],
+    ['above 100', 1.5, 1.5, 100],
+    ['not a number', Number.NaN, Number.NaN, 0],
+  ])('draws a report %s clamped, while the screen keeps it as given', (_case, reported, kept, drawn) => {
+    render(<MorivaneApp />);
+    native.start();
+
+    native.progress(reported);
+    expect(indicatorValue()).toBe(kept);
+    expect(strip()).toBe(drawn);
+    native.progress(0.2); // and the next report is drawn as usual
+    expect(strip()).toBe(20);
   });
 
   test('ignores in-page moves, which Android reports as starts that never finish', () => {

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { HostMessage, ShellMessage } from '../messages';
+import { parseShellMessage } from './shellMessageShape';
 
 /**
  * The host's end of one shell page's channel: typed messages one way, messages and frames the other. The shell
@@ -12,14 +13,14 @@ export class ShellChannel {
   private readonly listeners = new Set<(message: ShellMessage) => void>();
 
   constructor(private readonly socket: WebSocket) {
+    // A frame over the size limit or broken framing ends the connection: ws closes it after the error, and the
+    // close is what the host acts on. Unheard, the error would end the whole process.
+    socket.on('error', () => undefined);
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) return;
-      let message: ShellMessage;
-      try {
-        message = JSON.parse(data.toString('utf8')) as ShellMessage;
-      } catch {
-        return;
-      }
+      // Anything not shaped as a message of the shell's is dropped: the channel goes on with the next.
+      const message = parseShellMessage(data.toString('utf8'));
+      if (message === null) return;
       this.unheard?.push(message);
       for (const listener of this.listeners) listener(message);
     });

@@ -59,12 +59,16 @@ export class WebViewHost {
       this.detach();
     }
     this.channel = channel;
+    // The shell's first word is its web view; anything said before it has no view of this shell's to act on.
+    let created = false;
     this.channelSubscriptions.add(
-      channel.onMessage((message) =>
+      channel.onMessage((message) => {
+        created ||= message.type === 'createWebView';
+        if (!created) return;
         this.receive(channel, message).catch((error: unknown) =>
           this.app.fail(`The web view could not be opened (${error instanceof Error ? error.message : String(error)}): start the app again.`),
-        ),
-      ),
+        );
+      }),
       channel.onClose(() => {
         if (this.channel === channel) this.detach();
       }),

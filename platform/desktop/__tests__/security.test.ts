@@ -1,0 +1,118 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { userAgent, webViewSettings } from '../../../browser/webViewSettings';
+import { commandLine, listeningSockets, processTree } from '../../../test/support/processes';
+import { startApp, startSite, surface, testCertificate, waitForPage, type RunningApp } from '../../../test/support/app';
+import type { TestSite } from '../../../test/support/testSite';
+import { launchFlags } from '../engine/settingsMapping';
+import { chromiumPath, commonFlags } from '../host/chromium';
+
+/** What a page's own scripts can see of the window and the document once it has loaded. */
+const seenByPage = `JSON.stringify({
+  globals: Object.getOwnPropertyNames(window).sort(),
+  document: document.documentElement.outerHTML,
+})`;
+
+const plainPage = '<!doctype html><meta name="viewport" content="width=device-width"><title>plain</title><p>plain</p>';
+
+/** The page's view from its own script world, in the app's web view. */
+async function seenInApp(app: RunningApp): Promise<unknown> {
+  const view = await app.host.view();
+  const { result } = await view!.session.send('Runtime.evaluate', { expression: seenByPage, returnByValue: true });
+  return JSON.parse(result.value as string);
+}
+
+/** The same, for the same page in the same Chromium, launched bare with the engine's flags. */
+async function seenInBareChromium(url: string): Promise<unknown> {
+  const { keyHash } = await testCertificate();
+  const profile = await mkdtemp(join(tmpdir(), 'morivane-bare-'));
+  const bare = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    // The web view is a phone's: touch, and a mobile viewport.
+    isMobile: true,
+    hasTouch: true,
+    viewport: { width: surface.width, height: surface.height },
+    args: [
+      ...commonFlags(profile).slice(1),
+      ...launchFlags(webViewSettings),
+      `--user-agent=${userAgent}`,
+      `--ignore-certificate-errors-spki-list=${keyHash}`,
+    ],
+  });
+  try {
+    const page = bare.pages()[0] ?? (await bare.newPage());
+    await page.goto(url, { waitUntil: 'load' });
+    return JSON.parse((await page.evaluate(seenByPage)) as string);
+  } finally {
+    await bare.close();
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+describe('the running host', () => {
+  let site: TestSite;
+  let app: RunningApp;
+  let before: string[];
+  let profile: string;
+  beforeAll(async () => {
+    profile = await mkdtemp(join(tmpdir(), 'morivane-test-profile-'));
+    site = await startSite();
+    site.page('/plain', plainPage);
+    before = listeningSockets(processTree()).map(({ address, port }) => `${address}:${port}`);
+    app = await startApp(site.url('/plain'), profile);
+    await waitForPage(app, site.url('/plain'));
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await site.stop();
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  test('listens on one socket only: its shell server, on 127.0.0.1', () => {
+    const opened = listeningSockets(processTree())
+      .map(({ address, port }) => `${address}:${port}`)
+      .filter((socket) => !before.includes(socket));
+    expect(opened).toEqual([`127.0.0.1:${new URL(app.host.shellUrl).port}`]);
+  });
+
+  test('opens no remote-debugging port, and keeps the sandbox on unless running as root', () => {
+    const chromiums = processTree()
+      .slice(1)
+      .map(commandLine)
+      .filter((args) => /^chrom(e|ium)$/.test(basename(args[0] ?? '')));
+    // The engine and the shell window, each with its own helpers.
+    expect(chromiums.filter((args) => !args.some((arg) => arg.startsWith('--type='))).length).toBe(2);
+    for (const args of chromiums) {
+      expect(args.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
+      expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    }
+    expect(existsSync(join(profile, 'DevToolsActivePort'))).toBe(false);
+  });
+
+  test('adds no global and no element to the site’s pages', async () => {
+    const ours = await seenInApp(app);
+    expect(ours).toEqual(await seenInBareChromium(site.url('/plain')));
+  });
+});
+
+describe('the flags every Chromium starts with', () => {
+  test.each([
+    ['as root, where Chromium refuses to start sandboxed', 0, true],
+    ['as any other user', 1000, false],
+  ])('turn the sandbox off only %s', (_case, uid, unsandboxed) => {
+    const getuid = jest.spyOn(process, 'getuid').mockReturnValue(uid);
+    try {
+      jest.isolateModules(() => {
+        const { commonFlags: flags } = jest.requireActual<typeof import('../host/chromium')>('../host/chromium');
+        expect(flags('/profile').includes('--no-sandbox')).toBe(unsandboxed);
+        expect(flags('/profile').filter((flag) => flag.startsWith('--remote-debugging'))).toEqual([]);
+      });
+    } finally {
+      getuid.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+import type { ShellMessage } from '../messages';
+
+/** Whether a value parsed from the channel has the shape a field's type promises. */
+type Check = (value: unknown) => boolean;
+
+type Fields = Readonly<Record<string, unknown>>;
+
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const string: Check = (value) => typeof value === 'string';
+const boolean: Check = (value) => typeof value === 'boolean';
+const number: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+const integer: Check = (value) => Number.isSafeInteger(value);
+const oneOf =
+  (...values: readonly unknown[]): Check =>
+  (value) =>
+    values.includes(value);
+const orNull =
+  (check: Check): Check =>
+  (value) =>
+    value === null || check(value);
+const listOf =
+  (item: Check): Check =>
+  (value) =>
+    Array.isArray(value) && value.every(item);
+
+function record(fields: Readonly<Record<string, Check>>): Check {
+  return (value) => isFields(value) && Object.entries(fields).every(([name, check]) => check(value[name]));
+}
+
+/** Records told apart by one field, each with its own fields. */
+function variants(key: string, shapes: Readonly<Record<string, Readonly<Record<string, Check>>>>): Check {
+  return (value) => {
+    if (!isFields(value)) return false;
+    const tag = value[key];
+    const fields = typeof tag === 'string' && Object.hasOwn(shapes, tag) ? shapes[tag] : undefined;
+    return fields !== undefined && record(fields)(value);
+  };
+}
+
+const viewport = record({ width: number, height: number });
+
+/** The settings are honoured as given, so each must at least be a value a setting can take. */
+const settings: Check = (value) =>
+  isFields(value) &&
+  string(value.userAgent) &&
+  Object.values(value).every((setting) => boolean(setting) || number(setting) || string(setting) || listOf(string)(setting));
+
+const call = variants('method', {
+  canGoBack: {},
+  goBack: {},
+  loadData: { args: record({ data: string, mimeType: string, encoding: string, baseUrl: string, historyUrl: string }) },
+});
+
+const pointer = { x: number, y: number, modifiers: integer };
+const input = variants('kind', {
+  mouse: {
+    ...pointer,
+    type: oneOf('mousePressed', 'mouseReleased', 'mouseMoved'),
+    button: oneOf('none', 'left', 'middle', 'right'),
+    buttons: integer,
+    clickCount: integer,
+  },
+  wheel: { ...pointer, deltaX: number, deltaY: number },
+  key: {
+    type: oneOf('keyDown', 'keyUp'),
+    key: string,
+    code: string,
+    text: string,
+    keyCode: integer,
+    location: integer,
+    autoRepeat: boolean,
+    modifiers: integer,
+  },
+  text: { text: string },
+});
+
+type Shapes = {
+  readonly [T in ShellMessage['type']]: { readonly [F in Exclude<keyof Extract<ShellMessage, { type: T }>, 'type'>]-?: Check };
+};
+
+/** One entry per message type; the type-check asks for an entry, and a check per field, when a message is added. */
+const shapes: Shapes = {
+  createWebView: { request: record({ url: string }), settings, viewport },
+  resize: { viewport },
+  call: { id: integer, call },
+  input: { event: input },
+  answerDialog: { accept: boolean, promptText: string },
+  answerPicker: { index: integer },
+  answerValuePicker: { value: orNull(string) },
+  answerFileChooser: { files: orNull(listOf(record({ name: string, base64: string }))) },
+  closeApp: {},
+};
+
+const isShellMessage = variants('type', shapes) as (value: unknown) => value is ShellMessage;
+
+/** The message a text frame carries, or null when it is not JSON or not shaped as any message the shell sends. */
+export function parseShellMessage(text: string): ShellMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isShellMessage(value) ? value : null;
+}
