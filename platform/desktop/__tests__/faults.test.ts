@@ -142,9 +142,14 @@ describe('a page that hangs, crashes or closes itself', () => {
   });
 
   test('a start page that closes its own window closes the app with a sentence', async () => {
-    site.page('/closes', page('closes', '/a', '<script>onload = () => setTimeout(() => window.close(), 100)</script>'));
+    const closer = '<button onclick="window.close()" style="display:block;width:100%;height:100px">close</button>';
+    site.page('/closes', page('closes', '/a', closer));
     const app = await startApp(site.url('/closes'));
     try {
+      // A script may close only a window whose history is its one page: the blank entry it started with goes first.
+      await waitForPage(app, site.url('/closes'));
+      await waitFor(async () => (await pageHistory(app)).urls.length === 1, 10_000, 'the start page alone in history');
+      await tapPage(app.shell, 50, 200);
       expect(await app.host.ended).toMatch(/^The page closed its own window, so the app closed: start it again/);
       expect(app.shell.isClosed()).toBe(true);
     } finally {

@@ -209,6 +209,11 @@ export class EngineView {
     await this.session.send('Page.navigate', { url });
   }
 
+  /** The program now hears what the view reports: a failure held for its answer waits a bounded time from here. */
+  reportsHeard(): void {
+    this.failures.heard();
+  }
+
   resize(viewport: Viewport): Promise<void> {
     return this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport));
   }

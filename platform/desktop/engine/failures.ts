@@ -5,13 +5,17 @@ import type { Session } from './session';
 
 export type FailureListener = (request: WebResourceRequest, error: WebResourceError) => void;
 
-/** How long a failed top-level load waits for a document to fill its place before the engine's own page shows. */
+/**
+ * How long a failed top-level load waits, once the program has heard of it, for a document to fill its place before
+ * the engine's own page shows.
+ */
 const holdMs = 3000;
 
 interface Held {
   readonly requestId: string;
   readonly reason: Protocol.Network.ErrorReason;
-  readonly timer: NodeJS.Timeout;
+  /** None until the program can hear of the failure. */
+  readonly timer: NodeJS.Timeout | null;
 }
 
 interface Sent {
@@ -27,6 +31,7 @@ interface Sent {
  */
 export class Failures {
   private held: Held | null = null;
+  private isHeard = false;
   /** A failed top-level load that was not held: resolves true when it has stopped, false when another superseded it. */
   private unheld: { readonly stopped: Promise<boolean>; readonly settle: (stopped: boolean) => void } | null = null;
   private readonly sent = new Map<string, Sent>();
@@ -87,6 +92,16 @@ export class Failures {
     return true;
   }
 
+  /**
+   * From now on the program hears of failures as they come. Until then (its shell is still starting) a held failure
+   * waits for it without a bound, and its time to answer starts here.
+   */
+  heard(): void {
+    this.isHeard = true;
+    const held = this.held;
+    if (held !== null && held.timer === null) this.held = { ...held, timer: this.expire(held.requestId, held.reason) };
+  }
+
   dispose(): void {
     this.release();
     this.subscriptions.dispose();
@@ -104,12 +119,7 @@ export class Failures {
     this.release();
     this.reported.add(networkId);
     const reason = e.responseErrorReason;
-    const timer = setTimeout(() => {
-      if (this.held?.requestId !== e.requestId) return;
-      this.held = null;
-      this.session.sendBestEffort('Fetch.failRequest', { requestId: e.requestId, errorReason: reason });
-    }, holdMs);
-    this.held = { requestId: e.requestId, reason, timer };
+    this.held = { requestId: e.requestId, reason, timer: this.isHeard ? this.expire(e.requestId, reason) : null };
     this.listener(
       {
         url: e.request.url,
@@ -121,6 +131,15 @@ export class Failures {
       },
       { description: `net::${reason}`, type: reason },
     );
+  }
+
+  /** Lets the held load fail as the engine would have it, unless a document fills it first. */
+  private expire(requestId: string, reason: Protocol.Network.ErrorReason): NodeJS.Timeout {
+    return setTimeout(() => {
+      if (this.held?.requestId !== requestId) return;
+      this.held = null;
+      this.session.sendBestEffort('Fetch.failRequest', { requestId, errorReason: reason });
+    }, holdMs);
   }
 
   private failed(e: Protocol.Network.LoadingFailedEvent): void {
@@ -154,7 +173,7 @@ export class Failures {
   }
 
   private release(): void {
-    if (this.held !== null) clearTimeout(this.held.timer);
+    if (this.held?.timer) clearTimeout(this.held.timer);
     this.held = null;
     this.unheld?.settle(false);
     this.unheld = null;

@@ -131,6 +131,7 @@ export class WebViewHost {
     if (this.backlog !== null) {
       for (const message of this.backlog) channel.send(message);
       this.backlog = null;
+      opened.view.reportsHeard();
     } else {
       // A later shell: it learns where the view stands.
       channel.send({ type: 'loadStart', url: this.lastLoad.url });
