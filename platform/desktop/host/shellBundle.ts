@@ -1,4 +1,4 @@
-import { build, version, type BuildOptions } from 'esbuild';
+import { build, stop, version, type BuildOptions, type BuildResult } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -70,6 +70,9 @@ async function store(sources: readonly string[], text: string): Promise<void> {
   await Promise.all(stale.map((file) => rm(join(cacheDir, file), { force: true })));
 }
 
+/** The build under way in this process: starts that miss the cache together share it. */
+let building: Promise<BuildResult<typeof options & { metafile: true }>> | null = null;
+
 /**
  * The program built for the shell page: React Native's components through react-native-web, `.web` files first.
  * Built once per change of its inputs and kept under node_modules/.cache, so a start does not wait for a build.
@@ -77,7 +80,11 @@ async function store(sources: readonly string[], text: string): Promise<void> {
 export async function buildShellBundle(): Promise<string> {
   const hit = await cached();
   if (hit !== null) return hit;
-  const result = await build({ ...options, metafile: true });
+  const result = await (building ??= build({ ...options, metafile: true }).finally(() => {
+    building = null;
+    // The build's service would otherwise stay for the whole run, a process of the app's that does nothing.
+    return stop();
+  }));
   const [output] = result.outputFiles;
   if (!output) throw new Error('The shell bundle came out empty: run `npm test` to see what fails to build.');
   const sources = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/'));
