@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { startHost, type RunningHost } from '../platform/desktop/host/host';
 import { createTestCertificate } from '../test/support/certificate';
 import { TestSite } from '../test/support/testSite';
-import { treeResidentBytes } from './processTree';
+import { treeResidentBytes } from './treeMemory';
 
 const navigations = 1000;
 const samples = 40;

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { BenchContext } from '../context';
 import { interleaved } from '../interleave';
 import type { MemoryRun } from '../memoryChild';
-import { treeResidentBytes } from '../processTree';
+import { treeResidentBytes } from '../treeMemory';
 import type { Figure } from '../results';
 import { summarize } from '../stats';
 

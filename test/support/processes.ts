@@ -9,20 +9,33 @@ function read(path: string): string | null {
   }
 }
 
-function parentOf(pid: number): number | null {
+/** The state and the parent of a live process; null for one that has ended, zombies included. */
+function statOf(pid: number): { readonly parent: number } | null {
   const stat = read(`/proc/${pid}/stat`);
   // The name in parentheses may hold spaces; the fields after it are fixed.
   const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return fields?.[1] === undefined ? null : Number(fields[1]);
+  return fields?.[1] === undefined || fields[0] === 'Z' ? null : { parent: Number(fields[1]) };
 }
 
-/** `root` and every process below it. */
+export function isAlive(pid: number): boolean {
+  return statOf(pid) !== null;
+}
+
+/** Every live process. */
+export function allProcesses(): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter(isAlive);
+}
+
+/** `root` and every live process below it. */
 export function processTree(root: number = process.pid): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    const parent = parentOf(Number(entry));
-    if (parent !== null) children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    const parent = statOf(Number(entry))?.parent;
+    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
   }
   const tree = [root];
   for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]!) ?? []));
@@ -32,6 +45,11 @@ export function processTree(root: number = process.pid): number[] {
 /** The arguments a process was started with. */
 export function commandLine(pid: number): string[] {
   return (read(`/proc/${pid}/cmdline`) ?? '').split('\0').filter((arg) => arg !== '');
+}
+
+export function residentBytes(pid: number): number {
+  const kilobytes = /^VmRSS:\s+(\d+) kB/m.exec(read(`/proc/${pid}/status`) ?? '')?.[1];
+  return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
 }
 
 function socketInodes(pid: number): Set<string> {

@@ -1,51 +1,19 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, startSite, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import { allProcesses, commandLine, isAlive, processTree } from '../../../test/support/processes';
 import type { TestSite } from '../../../test/support/testSite';
 
-/** Every live process below `parent`, by its parent links in /proc. */
-function descendants(parent: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = readIfThere(`/proc/${name}/stat`);
-    // The command name in brackets may hold spaces; the state and the parent follow it.
-    const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (fields && fields[0] !== 'Z') parents.set(Number(name), Number(fields[1]));
-  }
-  const found: number[] = [];
-  const walk = (pid: number) => {
-    for (const [child, of] of parents) if (of === pid) found.push(child), walk(child);
-  };
-  walk(parent);
-  return found;
-}
+/** Every live process below `parent`. */
+const descendants = (parent: number) => processTree(parent).slice(1);
 
-function readIfThere(path: string): string | null {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return null;
-  }
-}
-
-function isAlive(pid: number): boolean {
-  const stat = readIfThere(`/proc/${pid}/stat`);
-  return stat !== null && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-}
-
-function commandLine(pid: number): string {
-  return `${pid} ${(readIfThere(`/proc/${pid}/cmdline`) ?? '').replace(/\0/g, ' ').slice(0, 200)}`;
-}
+const described = (pid: number) => `${pid} ${commandLine(pid).join(' ').slice(0, 200)}`;
 
 /** Processes whose command line names `text`, orphans included. */
 function processesNaming(text: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name) && isAlive(Number(name)))
-    .filter((name) => readIfThere(`/proc/${name}/cmdline`)?.includes(text))
-    .map(Number);
+  return allProcesses().filter((pid) => commandLine(pid).some((arg) => arg.includes(text)));
 }
 
 /** The process that holds the profile's lock, if one is left: the lock is a link to `host-pid`. */
@@ -60,8 +28,8 @@ function lockHolder(profile: string): number | null {
 /** The shell's own browser process: the one of this process's children with the shell's profile and no type. */
 function shellBrowser(): number {
   const [pid] = descendants(process.pid).filter((child) => {
-    const commandLine = readIfThere(`/proc/${child}/cmdline`) ?? '';
-    return commandLine.includes('morivane-shell-') && !commandLine.includes('--type=');
+    const args = commandLine(child);
+    return args.some((arg) => arg.includes('morivane-shell-')) && !args.some((arg) => arg.includes('--type='));
   });
   if (pid === undefined) throw new Error('The shell browser is not running.');
   return pid;
@@ -99,7 +67,7 @@ describe('when the engine or the window goes away', () => {
         await app.stop();
       }
       await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end').catch(() => {
-        throw new Error(`Processes of the run are left: ${ran.filter(isAlive).map(commandLine).join('\n')}`);
+        throw new Error(`Processes of the run are left: ${ran.filter(isAlive).map(described).join('\n')}`);
       });
       expect(processesNaming(profile)).toEqual([]);
       // A lock left by a killed engine names its process; the next engine takes over a lock whose holder is gone.
