@@ -120,6 +120,11 @@ export async function inPage<T>(app: RunningApp, expression: string): Promise<T>
   return result.value as T;
 }
 
+/** The page's text as shown, its runs of white space made one space. */
+export function shownText(app: RunningApp): Promise<string> {
+  return inPage<string>(app, 'document.body ? document.body.innerText.replace(/\\s+/g, " ").trim() : ""');
+}
+
 /** The web view's history: the entries' addresses and which one is current. */
 export async function pageHistory(app: RunningApp): Promise<{ urls: string[]; currentIndex: number }> {
   const view = await app.host.view();

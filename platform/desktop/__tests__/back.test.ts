@@ -11,12 +11,9 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { linkedPage as page } from '../../../test/support/pages';
 import type { TestSite } from '../../../test/support/testSite';
 
-const viewport = '<meta name="viewport" content="width=device-width">';
-const page = (name: string, next: string, extra = '') =>
-  `<!doctype html>${viewport}<title>${name}</title><body style="margin:0">` +
-  `<a href="${next}" style="display:block;height:150px;background:#ccc">next</a>${extra}`;
 
 type BackSource = (shell: Page) => Promise<void>;
 

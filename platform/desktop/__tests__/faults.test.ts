@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  inPage,
   pageHistory,
   startApp,
+  shownText,
   startSite,
   stripState,
   tapPage,
@@ -10,18 +10,11 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { linkedPage as page, viewport } from '../../../test/support/pages';
 import type { Route, TestSite } from '../../../test/support/testSite';
 
-const viewport = '<meta name="viewport" content="width=device-width">';
-const page = (name: string, next: string, extra = '') =>
-  `<!doctype html>${viewport}<title>${name}</title><body style="margin:0">` +
-  `<a href="${next}" style="display:block;height:150px;background:#ccc">next</a>${extra}`;
 
 const back = (app: RunningApp) => app.shell.keyboard.press('Alt+ArrowLeft');
-
-async function shownText(app: RunningApp): Promise<string> {
-  return inPage<string>(app, 'document.body ? document.body.innerText.replace(/\\s+/g, " ").trim() : ""').catch(() => '');
-}
 
 /** Resolves with the response of the next request to `path`, which the test then answers as it likes. */
 function nextRequest(site: TestSite, path: string): Promise<{ request: IncomingMessage; response: ServerResponse }> {
@@ -57,7 +50,7 @@ describe('a site that misbehaves', () => {
       const { response } = await stalled;
       answer(response);
       await waitFor(async () => (await stripState(app.shell)).shown, 10_000, 'the strip');
-      if (backTo === '/b') await waitFor(async () => (await shownText(app)).includes('half a page'), 10_000, 'half the page');
+      if (backTo === '/b') await waitFor(async () => (await shownText(app).catch(() => '')).includes('half a page'), 10_000, 'half the page');
       expect((await stripState(app.shell)).shown).toBe(true);
 
       await back(app);
@@ -76,7 +69,7 @@ describe('a site that misbehaves', () => {
         const { response } = await cut;
         response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
         response.write(`<!doctype html>${viewport}<title>dropped</title><p>half a page`);
-        await waitFor(async () => (await shownText(app)) === 'half a page', 10_000, 'half the page');
+        await waitFor(async () => (await shownText(app).catch(() => '')) === 'half a page', 10_000, 'half the page');
         response.socket?.destroy();
       },
     ],
@@ -99,7 +92,7 @@ describe('a site that misbehaves', () => {
       const first = nextRequest(site, '/stall');
       await tapPage(app.shell, 50, 75);
       await misbehave(app, first);
-      await waitFor(async () => (await shownText(app)) === 'Network error Retry', 15_000, 'the error document');
+      await waitFor(async () => (await shownText(app).catch(() => '')) === 'Network error Retry', 15_000, 'the error document');
       await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the strip to go');
       await back(app);
       await waitForPage(app, site.url('/b'), 10_000);

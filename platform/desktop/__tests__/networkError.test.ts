@@ -9,6 +9,7 @@ import {
   pageHistory,
   recordStrip,
   startApp,
+  shownText,
   startSite,
   stripState,
   surface,
@@ -28,10 +29,6 @@ async function hangUp(ms: number): Promise<Server> {
 }
 
 const errorDocumentText = 'Network error Retry';
-
-async function shownText(app: RunningApp): Promise<string> {
-  return inPage<string>(app, 'document.body ? document.body.innerText.replace(/\\s+/g, " ").trim() : ""');
-}
 
 async function errorDocumentShown(app: RunningApp): Promise<boolean> {
   return (await shownText(app).catch(() => '')) === errorDocumentText && !(await stripState(app.shell)).shown;

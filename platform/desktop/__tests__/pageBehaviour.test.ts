@@ -11,9 +11,9 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { viewport } from '../../../test/support/pages';
 import type { TestSite } from '../../../test/support/testSite';
 
-const viewport = '<meta name="viewport" content="width=device-width">';
 const link = (href: string, attributes = '') =>
   `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;
 
