@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 import { resolveStartUrl } from './config/startUrl';
+import { withFinishingMainActivity } from './plugins/withFinishingMainActivity';
 
 /**
  * The window Android shows while the app starts is the backdrop (the root background colour), not the native
@@ -26,9 +27,11 @@ const withBackdropLaunchWindow: ConfigPlugin = (config) =>
   });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withBackdropLaunchWindow({
-    ...config,
-    name: config.name ?? 'Morivane',
-    slug: config.slug ?? 'morivane',
-    extra: { ...config.extra, startUrl: resolveStartUrl(config.extra?.startUrl) },
-  });
+  withFinishingMainActivity(
+    withBackdropLaunchWindow({
+      ...config,
+      name: config.name ?? 'Morivane',
+      slug: config.slug ?? 'morivane',
+      extra: { ...config.extra, startUrl: resolveStartUrl(config.extra?.startUrl) },
+    }),
+  );
