@@ -9,7 +9,10 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/platform/android/**/__tests__/**/*.test.ts?(x)', '<rootDir>/app/__tests__/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/platform/android/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/app/__tests__/**/*.test.ts?(x)',
+      ],
       setupFiles: ['<rootDir>/platform/android/__tests__/setup.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-webview|react-native-safe-area-context|${esmPackages.join('|')}))`,

@@ -19,7 +19,11 @@ test.each<[string, () => unknown, unknown]>([
   ['the user agent', () => userAgent, pinned.userAgent],
   ['the four system bar values', () => systemBarStyle, pinned.systemBars],
   ['the accent colour', () => accentColor, pinned.accentColor],
-  ['the backdrop colour, also the theme’s page background', () => [backdropColor, theme.backgroundColor], [pinned.backdropColor, pinned.backdropColor]],
+  [
+    'the backdrop colour, also the theme’s page background',
+    () => [backdropColor, theme.backgroundColor],
+    [pinned.backdropColor, pinned.backdropColor],
+  ],
   [
     'the strip’s height, fill and transparent track',
     () => {

@@ -8,9 +8,10 @@ import type { AppDescription } from '../toolkit';
  * config; the other fields have no counterpart (the theme never changes, there is one locale, no debug banner).
  */
 export function Application({ theme, home: Home }: AppDescription) {
+  const backdrop = { backgroundColor: cssColor(theme.backgroundColor) };
   return (
     // With the window's insets known from the start, the first frame already holds the screen.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={[styles.fill, { backgroundColor: cssColor(theme.backgroundColor) }]}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={[styles.fill, backdrop]}>
       <Home />
     </SafeAreaProvider>
   );

@@ -27,7 +27,7 @@ interface StandIn {
   readonly steps: number;
   /** The failed address, while its own entry may still report whether an entry comes before it. */
   readonly learning: string | null;
-  /** `finished`: the document's load finished, and a finish the library reports is a failure's own only when the failure follows at once. */
+  /** After `finished`, a finish the library reports is a failure's own only when the failure follows at once. */
   readonly phase: 'loading' | 'shown' | 'left' | 'finished';
 }
 

@@ -45,8 +45,16 @@ function backs(trace: Step[]): string[] {
 
 test.each<[string, Step[], string[]]>([
   ['on the start page', [...page(startPage, false), 'back'], ['close']],
-  ['after following a link, twice', [...page(startPage, false), ...page(link, true), 'back', ...page(startPage, false), 'back'], ['goBack', 'close']],
-  ['twice quickly with two pages behind', [...page(startPage, false), ...page(link, true), ...page(startPage, true), 'back', 'back'], ['goBack', 'goBack']],
+  [
+    'after following a link, twice',
+    [...page(startPage, false), ...page(link, true), 'back', ...page(startPage, false), 'back'],
+    ['goBack', 'close'],
+  ],
+  [
+    'twice quickly with two pages behind',
+    [...page(startPage, false), ...page(link, true), ...page(startPage, true), 'back', 'back'],
+    ['goBack', 'goBack'],
+  ],
 
   ['on the error document of a failed start', [...failsThenRecorded(startPage, false, false), 'back'], ['close']],
   [
@@ -66,12 +74,22 @@ test.each<[string, Step[], string[]]>([
   ],
   [
     'on the error document of a failed start and two Retries that fail again',
-    [...failsThenRecorded(startPage, false, false), ...failsThenRecorded(startPage, true, true), ...recordedThenFails(startPage, true), 'back'],
+    [
+      ...failsThenRecorded(startPage, false, false),
+      ...failsThenRecorded(startPage, true, true),
+      ...recordedThenFails(startPage, true),
+      'back',
+    ],
     ['close'],
   ],
   [
     'on the error document of a failed link and a Retry that fails again',
-    [...page(startPage, false), ...failsThenRecorded(link, false, true), ...recordedThenFails(startPage, true), 'back'],
+    [
+      ...page(startPage, false),
+      ...failsThenRecorded(link, false, true),
+      ...recordedThenFails(startPage, true),
+      'back',
+    ],
     ['history.go(-4);'],
   ],
   [
@@ -79,10 +97,19 @@ test.each<[string, Step[], string[]]>([
     [...failsThenRecorded(startPage, false, false), start(startPage, true), 'back'],
     ['goBack'],
   ],
-  ['after a Retry that succeeds', [...failsThenRecorded(startPage, false, false), ...page(startPage, true), 'back'], ['goBack']],
+  [
+    'after a Retry that succeeds',
+    [...failsThenRecorded(startPage, false, false), ...page(startPage, true), 'back'],
+    ['goBack'],
+  ],
   [
     'on the error document of a link failing after a Retry that succeeded',
-    [...failsThenRecorded(startPage, false, false), ...page(startPage, true), ...failsThenRecorded(link, true, true), 'back'],
+    [
+      ...failsThenRecorded(startPage, false, false),
+      ...page(startPage, true),
+      ...failsThenRecorded(link, true, true),
+      'back',
+    ],
     ['history.go(-2);'],
   ],
   [
@@ -97,7 +124,14 @@ test.each<[string, Step[], string[]]>([
   ],
   [
     'twice quickly on the error document, the first having landed',
-    [...page(startPage, false), ...failsThenRecorded(link, false, true), 'back', { kind: 'progress', url: 'about:blank', canGoBack: true }, start(startPage, false), 'back'],
+    [
+      ...page(startPage, false),
+      ...failsThenRecorded(link, false, true),
+      'back',
+      { kind: 'progress', url: 'about:blank', canGoBack: true },
+      start(startPage, false),
+      'back',
+    ],
     ['history.go(-2);', 'close'],
   ],
 ])('Back %s', (_case, trace, expected) => {

@@ -91,7 +91,7 @@ describe('the native web view', () => {
     expect(given.filter((name) => !(name in expectedNativeProps) && !libraryProps.includes(name))).toEqual([]);
   });
 
-  test('loads the start URL, drawing a page without a background of its own on opaque white, the backdrop around it', () => {
+  test('loads the start URL, drawing a page without a background of its own on white, the backdrop around it', () => {
     render(<MorivaneApp />);
     const { newSource, style } = nativeView().props;
     // The library's native wrapper makes Android's WebView transparent and paints itself with this style: it is what
@@ -120,11 +120,13 @@ describe('the progress strip', () => {
   test('is drawn as promised: its height, its fill over its share, a transparent track', () => {
     render(<MorivaneApp />);
     native.progress(0.4);
+    const isView = (node: { type: unknown }) => typeof node.type === 'string';
     const [track] = screen.UNSAFE_root.findAll(
-      (node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === 'progressbar',
+      (node: { type: unknown; props: { role?: string } }) => isView(node) && node.props.role === 'progressbar',
     );
+    const [, fill] = track!.findAll(isView);
     const trackStyle = StyleSheet.flatten(track!.props.style);
-    const fillStyle = StyleSheet.flatten(track!.findAll((node: { type: unknown }) => typeof node.type === 'string')[1]!.props.style);
+    const fillStyle = StyleSheet.flatten(fill!.props.style);
 
     expect(trackStyle).toMatchObject({ position: 'absolute', left: 0, top: 0, right: 0, height: pinned.strip.height });
     expect(processColor(trackStyle.backgroundColor)).toBe(processColor(pinned.strip.track));
