@@ -8,6 +8,12 @@ import { libraryEvents, type ViewRecords } from './libraryEvents';
 import { LoadPairing } from './loadPairing';
 import { settingsProps } from './settingsProps';
 
+/**
+ * Until its first document commits the view has drawn nothing, and the backdrop around it shows through, as on the
+ * desktop before the engine's first picture. From then on the settings' background is under the page.
+ */
+const beforeFirstDocument = { backgroundColor: 'transparent' };
+
 /** Kept as it is across the screen's redraws: the request and settings are read once, when it is created. */
 export const WebView = memo(function WebView(props: WebViewProps) {
   const library = useRef<LibraryWebView>(null);
@@ -15,11 +21,26 @@ export const WebView = memo(function WebView(props: WebViewProps) {
   const [source, setSource] = useState<WebViewSource>(() => ({ uri: props.initialUrlRequest.url }));
   const [controller] = useState(() => createController(() => library.current, records.history, setSource));
   const [options] = useState(() => settingsProps(props.initialSettings));
+  const [committed, setCommitted] = useState(false);
 
   // Once per view: the library's handle, and the native view under it, exist by the time effects run.
   useEffect(() => {
     props.onWebViewCreated(controller);
   }, [controller]);
 
-  return <LibraryWebView ref={library} source={source} {...options} {...libraryEvents(props, controller, records)} />;
+  const events = libraryEvents(props, controller, records);
+  return (
+    <LibraryWebView
+      ref={library}
+      source={source}
+      {...options}
+      style={committed ? options.style : beforeFirstDocument}
+      {...events}
+      // Android reports a start when a document commits, the first one included.
+      onLoadStart={(event) => {
+        setCommitted(true);
+        events.onLoadStart(event);
+      }}
+    />
+  );
 }) satisfies WebViewComponent;

@@ -91,18 +91,27 @@ describe('the native web view', () => {
     expect(given.filter((name) => !(name in expectedNativeProps) && !libraryProps.includes(name))).toEqual([]);
   });
 
-  test('loads the start URL, drawing a page without a background of its own on white, the backdrop around it', () => {
+  test('shows the backdrop until its first document commits, then a page without a background of its own on white', () => {
     render(<MorivaneApp />);
-    const { newSource, style } = nativeView().props;
+    const background = () => processColor(StyleSheet.flatten(nativeView().props.style).backgroundColor);
+    const around = screen.UNSAFE_root.findByType('RNCSafeAreaProvider' as never);
+    const instance = nativeView().instance;
     // The library's native wrapper makes Android's WebView transparent and paints itself with this style: it is what
     // shows under the page.
-    expect(newSource).toEqual({ uri: startUrl });
-    expect(processColor(StyleSheet.flatten(style).backgroundColor)).toBe(processColor('#FFFFFF'));
-
-    const around = screen.UNSAFE_root.findByType('RNCSafeAreaProvider' as never);
+    expect(nativeView().props.newSource).toEqual({ uri: startUrl });
+    expect(background()).toBe(processColor('transparent'));
     expect(processColor(StyleSheet.flatten(around.props.style).backgroundColor)).toBe(
       processColor(cssColor(pinned.backdropColor)),
     );
+
+    native.progress(0.4);
+    expect(background()).toBe(processColor('transparent'));
+    native.start();
+    expect(background()).toBe(processColor('#FFFFFF'));
+    native.finish();
+    native.start({ url: 'https://www.example.com/next' });
+    expect(background()).toBe(processColor('#FFFFFF'));
+    expect(nativeView().instance).toBe(instance);
   });
 
   test('sits inside the safe area on all four sides, padded by the insets alone', () => {
