@@ -44,7 +44,7 @@ export function dispatchInput(session: Session, event: InputEvent): Promise<void
   }
 }
 
-/** A pointer move still on its way is outdated by the next one: the page only needs to know where the pointer is now. */
+/** A pointer move still on its way is outdated by the next one: the page needs only where the pointer is now. */
 export function supersedes(waiting: InputEvent, next: InputEvent): boolean {
   return (
     waiting.kind === 'mouse' &&

@@ -93,7 +93,8 @@ export class WebViewHost {
       channel.onMessage((message) => {
         if (state === 'connected') {
           if (message.type !== 'createWebView') return;
-          if (!isDeepStrictEqual(message.request, this.build.request) || !isDeepStrictEqual(message.settings, this.build.settings)) {
+          const { request, settings } = this.build;
+          if (!isDeepStrictEqual(message.request, request) || !isDeepStrictEqual(message.settings, settings)) {
             state = 'refused';
             this.app.tell(refusal);
             channel.close();
