@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { userAgent, webViewSettings } from '../../../browser/webViewSettings';
 import { commandLine, listeningSockets, processTree } from '../../../test/support/processes';
@@ -14,19 +16,22 @@ import { chromiumPath, commonFlags } from '../host/chromium';
 const seenByPage = `JSON.stringify({
   globals: Object.getOwnPropertyNames(window).sort(),
   document: document.documentElement.outerHTML,
+  webdriver: navigator.webdriver,
 })`;
 
 const plainPage = '<!doctype html><meta name="viewport" content="width=device-width"><title>plain</title><p>plain</p>';
+/** A page that shows whether it is told that automation drives its browser. */
+const webdriverPage = '<!doctype html><title></title><script>document.title = String(navigator.webdriver)</script>';
 
 /** The page's view from its own script world, in the app's web view. */
-async function seenInApp(app: RunningApp): Promise<unknown> {
+async function seenInApp(app: RunningApp): Promise<Record<string, unknown>> {
   const view = await app.host.view();
   const { result } = await view!.session.send('Runtime.evaluate', { expression: seenByPage, returnByValue: true });
   return JSON.parse(result.value as string);
 }
 
 /** The same, for the same page in the same Chromium, launched bare with the engine's flags. */
-async function seenInBareChromium(url: string): Promise<unknown> {
+async function seenInBareChromium(url: string): Promise<Record<string, unknown>> {
   const { keyHash } = await testCertificate();
   const profile = await mkdtemp(join(tmpdir(), 'morivane-bare-'));
   const bare = await chromium.launchPersistentContext(profile, {
@@ -53,6 +58,25 @@ async function seenInBareChromium(url: string): Promise<unknown> {
   }
 }
 
+/**
+ * navigator.webdriver in the same Chromium, run bare as a person runs it, with nothing driving it: a driven one says
+ * true by design, so it is read from the document the browser prints.
+ */
+async function webdriverInBareChromium(url: string): Promise<unknown> {
+  const { keyHash } = await testCertificate();
+  const profile = await mkdtemp(join(tmpdir(), 'morivane-bare-'));
+  try {
+    const { stdout } = await promisify(execFile)(
+      chromiumPath(),
+      ['--headless', ...commonFlags(profile), `--ignore-certificate-errors-spki-list=${keyHash}`, '--dump-dom', url],
+      { timeout: 30_000 },
+    );
+    return JSON.parse(/<title>(.*?)<\/title>/.exec(stdout)?.[1] ?? 'null');
+  } finally {
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
 describe('the running host', () => {
   let site: TestSite;
   let app: RunningApp;
@@ -61,7 +85,7 @@ describe('the running host', () => {
   beforeAll(async () => {
     profile = await mkdtemp(join(tmpdir(), 'morivane-test-profile-'));
     site = await startSite();
-    site.page('/plain', plainPage);
+    site.page('/plain', plainPage).page('/webdriver', webdriverPage);
     before = listeningSockets(processTree()).map(({ address, port }) => `${address}:${port}`);
     app = await startApp(site.url('/plain'), profile);
     await waitForPage(app, site.url('/plain'));
@@ -93,9 +117,11 @@ describe('the running host', () => {
     expect(existsSync(join(profile, 'DevToolsActivePort'))).toBe(false);
   });
 
-  test('adds no global and no element to the site’s pages', async () => {
+  test('adds no global and no element to the site’s pages, and does not tell them that it is automated', async () => {
     const ours = await seenInApp(app);
-    expect(ours).toEqual(await seenInBareChromium(site.url('/plain')));
+    const bare = { ...(await seenInBareChromium(site.url('/plain'))), webdriver: await webdriverInBareChromium(site.url('/webdriver')) };
+    expect(ours).toEqual(bare);
+    expect(ours).toMatchObject({ webdriver: false });
   });
 });
 

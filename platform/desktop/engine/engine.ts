@@ -41,6 +41,8 @@ export class Engine {
       ...commonFlags(options.profileDir),
       // The engine's own error pages would otherwise reload themselves.
       '--disable-auto-reload',
+      // Driven over the pipe, Chromium tells pages so (navigator.webdriver); a phone's web view does not.
+      '--disable-blink-features=AutomationControlled',
       ...launchFlags(options.settings),
       ...trust,
     ]);

@@ -39,6 +39,10 @@ const busyProbeMs = 100;
 /** How long a move back may take to land before the next one goes ahead. */
 const commitWaitMs = 2000;
 
+function isWebAddress(url: string): boolean {
+  return URL.canParse(url) && ['https:', 'http:'].includes(new URL(url).protocol);
+}
+
 /** One web view: an engine page with its loads, failures, history, pictures, input and dialogs. */
 export class EngineView {
   private readonly events = new Emitter<EngineViewEvents>();
@@ -97,7 +101,9 @@ export class EngineView {
         }
       }),
       session.on('Page.windowOpen', (e) => {
-        if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows)) {
+        // The engine would refuse the page a file, data:, chrome: or javascript: window; loaded by the host, it
+        // would not.
+        if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows) && isWebAddress(e.url)) {
           session.sendBestEffort('Page.navigate', { url: e.url });
         }
       }),

@@ -70,12 +70,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings: webViewSettings,
     trustedKeyHashes: options.trustedKeyHashes,
   }).then((engine) => {
-    webViews = new WebViewHost(engine, {
+    const build = { request: { url: options.startUrl }, settings: webViewSettings, viewport: safeArea };
+    webViews = new WebViewHost(engine, build, {
       closeApp: () => void stop(),
       fail: (failure) => void stop(failure),
       tell: (sentence) => console.error(sentence),
     });
-    webViews.prewarm({ url: options.startUrl }, webViewSettings, safeArea);
+    webViews.prewarm();
     return engine;
   });
   enginePromise.catch(() => undefined);
