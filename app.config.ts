@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
-import { resolveStartUrl } from './config/startUrl';
+import { startUrlOfApp } from './config/startUrl';
 
 /**
  * The window Android shows while the app starts is the backdrop (the root background colour), not the native
@@ -25,10 +26,10 @@ const withBackdropLaunchWindow: ConfigPlugin = (config) =>
     return styles;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
   withBackdropLaunchWindow({
     ...config,
     name: config.name ?? 'Morivane',
     slug: config.slug ?? 'morivane',
-    extra: { ...config.extra, startUrl: resolveStartUrl(config.extra?.startUrl) },
+    extra: { ...config.extra, startUrl: startUrlOfApp(join(projectRoot, 'app.json')) },
   });

@@ -86,7 +86,7 @@ export class EngineView {
       list: (request) => this.events.emit('pickerOpened', request),
       value: (request) => this.events.emit('valuePickerOpened', request),
     });
-    this.files = new FileChooser(session, (request) => this.events.emit('fileChooserOpened', request));
+    this.files = new FileChooser(session, engine.filesDir, (request) => this.events.emit('fileChooserOpened', request));
     this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
     const policy = windowPolicy(settings);
     this.subscriptions.add(

@@ -5,6 +5,8 @@ import type { EngineView } from '../engine/engineView';
 import { ShellChannel } from './channel';
 import { chromiumPath } from './chromium';
 import { defaultProfileDir } from './profile';
+import { lockProfile } from './profileLock';
+import { createRunFolder, sweepRunFolders } from './runFolders';
 import { buildShellBundle } from './shellBundle';
 import { startShellServer } from './shellServer';
 import { hasDisplay, openShellWindow, type ShellWindow } from './shellWindow';
@@ -46,6 +48,15 @@ const engineQuit = 'The web view engine quit unexpectedly: start the app again, 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const executable = options.chromium ?? chromiumPath();
   const headless = options.headless ?? !hasDisplay();
+  const profileDir = options.profileDir ?? defaultProfileDir();
+  const unlockProfile = lockProfile(profileDir);
+  sweepRunFolders();
+  const run = createRunFolder();
+  /** What the run holds goes once both browsers have ended, whichever way the run ends. */
+  const release = () => {
+    run.remove();
+    unlockProfile();
+  };
   const bundle = buildShellBundle();
   bundle.catch(() => undefined);
 
@@ -61,14 +72,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const closers = await up;
       await webViews?.close().catch(() => undefined);
       await Promise.allSettled(closers.map((close) => close()));
+      release();
       endApp(failure);
     })());
 
   const enginePromise = Engine.launch({
     executable,
-    profileDir: options.profileDir ?? defaultProfileDir(),
+    profileDir,
     settings: webViewSettings,
     trustedKeyHashes: options.trustedKeyHashes,
+    run,
   }).then((engine) => {
     webViews = new WebViewHost(engine, {
       closeApp: () => void stop(),
@@ -88,9 +101,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let shell: ShellWindow;
   let engine: Engine;
   try {
-    [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless), enginePromise]);
+    [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless, run), enginePromise]);
   } catch (error) {
     await Promise.allSettled([server.close(), enginePromise.then((e) => e.close())]);
+    release();
     markUp([]);
     throw error;
   }
