@@ -100,10 +100,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let shell: ShellWindow;
   let engine: Engine;
+  const shellPromise = openShellWindow(executable, server.url, headless, run);
   try {
-    [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless, run), enginePromise]);
+    [shell, engine] = await Promise.all([shellPromise, enginePromise]);
   } catch (error) {
-    await Promise.allSettled([server.close(), enginePromise.then((e) => e.close())]);
+    // The browser that did start ends too, before the run's folder goes: it would write in it again.
+    await Promise.allSettled([server.close(), enginePromise.then((e) => e.close()), shellPromise.then((s) => s.close())]);
     release();
     markUp([]);
     throw error;

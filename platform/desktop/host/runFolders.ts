@@ -40,9 +40,10 @@ export function createRunFolder(): RunFolder {
     folder,
     chromiumEnvironment: (name) => ({
       ...process.env,
-      TMPDIR: folder(join(name, 'tmp')),
+      // The run's folder itself: Chromium's socket in there must keep to the short length a socket's path may have.
+      TMPDIR: path,
       // Where Chromium looks for its configuration by default; its crash reports go there whatever the flags say.
-      CHROME_CONFIG_HOME: folder(join(name, 'config')),
+      CHROME_CONFIG_HOME: folder(name),
     }),
     remove() {
       process.off('exit', remove);
