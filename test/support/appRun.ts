@@ -1,7 +1,7 @@
 // One run of the app in a process of its own, ended as the first argument says: for tests that give the app an
 // environment of its own (a temporary folder, a home), which a test's own process cannot change for Node.
 import { readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, startSite, waitFor, waitForPage, type RunningApp } from './app';
 import { linkedPage } from './pages';
@@ -12,13 +12,18 @@ export type Ending = 'back' | 'window' | 'engine' | 'renderer';
 export interface AppRunReport {
   /** The temporary folder's entries while the app was up. */
   readonly running: readonly string[];
-  /** Crash reports under the temporary folder, by path from it, once the page's renderer crashed. */
+  /** Crash reports once the page's renderer crashed, by path from `$TMPDIR/` or `~/`. */
   readonly crashReports: readonly string[];
 }
 
 function files(root: string): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' });
 }
+
+const crashReports = () =>
+  [...files(tmpdir()).map((path) => `$TMPDIR/${path}`), ...files(homedir()).map((path) => `~/${path}`)].filter((path) =>
+    path.endsWith('.dmp'),
+  );
 
 /** Each ending, and whether the app ends by it; after a crashed renderer it goes on until it is stopped. */
 const endings: Record<Ending, [(app: RunningApp) => Promise<unknown>, boolean]> = {
@@ -28,7 +33,7 @@ const endings: Record<Ending, [(app: RunningApp) => Promise<unknown>, boolean]> 
   renderer: [
     async (app) => {
       (await app.host.view())!.session.sendBestEffort('Page.crash');
-      await waitFor(() => files(tmpdir()).some((path) => path.endsWith('.dmp')), 15_000, 'the crash report');
+      await waitFor(() => crashReports().length > 0, 15_000, 'the crash report');
     },
     false,
   ],
@@ -44,9 +49,8 @@ async function main(ending: Ending): Promise<void> {
     const running = readdirSync(tmpdir());
     const [end, ends] = endings[ending];
     await end(app);
-    const crashReports = files(tmpdir()).filter((path) => path.endsWith('.dmp'));
+    report = { running, crashReports: crashReports() };
     if (ends) await app.host.ended;
-    report = { running, crashReports };
   } finally {
     await app.stop();
     await site.stop();

@@ -57,7 +57,7 @@ describe('a run of the app', () => {
 
   test('whose page’s renderer crashes keeps the crash report in the run’s own folder, and leaves it nowhere', async () => {
     const report = await run('renderer');
-    expect(report.crashReports).toEqual([expect.stringMatching(/^morivane-run-\w+\/engine\//)]);
+    expect(report.crashReports).toEqual([expect.stringMatching(/^\$TMPDIR\/morivane-run-\w+\/engine\//)]);
     // The cache of desktop settings that the toolkit keeps under ~/.cache is the desktop's, not the engine's.
     expect(everything(places.home).filter((path) => !path.startsWith('.cache'))).toEqual([]);
     expect(leftIn(places.tmp)).toEqual([]);
