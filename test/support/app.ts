@@ -53,6 +53,20 @@ export async function startApp(startUrl: string, profile?: string): Promise<Runn
   };
 }
 
+/**
+ * Presses a Back that is to close the app (Alt+Left unless told), and waits for it to close: the window may close
+ * before the key or button is even released.
+ */
+export async function backToClose(
+  app: RunningApp,
+  press: (shell: Page) => Promise<void> = (shell) => shell.keyboard.press('Alt+ArrowLeft'),
+): Promise<void> {
+  await press(app.shell).catch((error: unknown) => {
+    if (!app.shell.isClosed()) throw error;
+  });
+  await waitFor(() => app.ended(), 10_000, 'the app to close');
+}
+
 /** Polls `check` until it holds, at most `timeoutMs`. */
 export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, startSite, waitFor, waitForPage, type RunningApp } from './app';
+import { backToClose, startApp, startSite, waitFor, waitForPage, type RunningApp } from './app';
 import { linkedPage } from './pages';
 
 export type Ending = 'back' | 'window' | 'engine' | 'renderer';
@@ -27,7 +27,7 @@ const crashReports = () =>
 
 /** Each ending, and whether the app ends by it; after a crashed renderer it goes on until it is stopped. */
 const endings: Record<Ending, [(app: RunningApp) => Promise<unknown>, boolean]> = {
-  back: [(app) => app.shell.keyboard.press('Alt+ArrowLeft'), true],
+  back: [backToClose, true],
   window: [(app) => app.shell.close(), true],
   engine: [async (app) => process.kill(app.host.engine.pid!, 'SIGKILL'), true],
   renderer: [

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
+  backToClose,
   pageHistory,
   startApp,
   shownText,
@@ -219,7 +220,7 @@ describe('a page that hangs, crashes or closes itself', () => {
       } else {
         await waitFor(async () => (await shownText(app).catch(() => '')) === 'Network error Retry', 15_000, 'the error document');
         expect(await pageHistory(app)).toEqual({ urls: [site.url('/b')], currentIndex: 0 });
-        await back(app);
+        await backToClose(app);
         expect(await app.host.ended).toBeNull();
       }
       expect(said).toHaveBeenCalledTimes(2);

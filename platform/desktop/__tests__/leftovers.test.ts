@@ -95,6 +95,7 @@ describe('npm start', () => {
     await killed.ended;
     const [left] = leftIn(places.tmp);
     expect(left).toMatch(/^morivane-run-/);
+    expect(readdirSync(profile())).toContain('morivane.lock');
     // A folder of a run that still goes on, and one this host did not mark, are not its to remove.
     const live = join(places.tmp, 'morivane-run-live');
     mkdirSync(live);
