@@ -88,6 +88,16 @@ describe('npm start', () => {
     expect(readdirSync(profile()).filter((entry) => /lock/i.test(entry))).toEqual([]);
   });
 
+  test('with a temporary folder too long for Chromium’s socket says so in one sentence, and leaves nothing', async () => {
+    const long = join(places.tmp, 'a'.repeat(60));
+    mkdirSync(long);
+    const run = await startCli({ ...envOf(), TMPDIR: long }).ended;
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toMatch(/^The temporary folder \S+ has too long a path for Chromium, .*set TMPDIR to a shorter folder/);
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(leftIn(long)).toEqual([]);
+  });
+
   test('killed, leaves its folder for the next start, which removes it and no one else’s, and takes over its lock', async () => {
     const killed = startCli(envOf());
     await killed.output(/Ctrl\+C/);

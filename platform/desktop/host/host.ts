@@ -49,9 +49,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const executable = options.chromium ?? chromiumPath();
   const headless = options.headless ?? !hasDisplay();
   const profileDir = options.profileDir ?? defaultProfileDir();
-  const unlockProfile = lockProfile(profileDir);
   sweepRunFolders();
   const run = createRunFolder();
+  let unlockProfile: () => void;
+  try {
+    unlockProfile = lockProfile(profileDir);
+  } catch (error) {
+    run.remove();
+    throw error;
+  }
   /** What the run holds goes once both browsers have ended, whichever way the run ends. */
   const release = () => {
     run.remove();

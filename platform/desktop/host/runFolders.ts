@@ -5,6 +5,8 @@ import { isRunning, markOfThisProcess, parseMark } from './processMark';
 
 const prefix = 'morivane-run-';
 const markerName = 'owner.json';
+/** Chromium keeps a socket in its temporary folder, and a socket's path holds this many bytes at most. */
+const socketPathBytes = 107;
 
 /**
  * One run's own folder under the system's temporary folder, readable by its owner only: every Chromium of the run
@@ -25,6 +27,13 @@ export interface RunFolder {
 
 /** Makes this run's folder, marked as its own; it goes when the process exits, however that comes about short of a kill. */
 export function createRunFolder(): RunFolder {
+  const socket = join(tmpdir(), `${prefix}XXXXXX`, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+  if (Buffer.byteLength(socket) > socketPathBytes) {
+    throw new Error(
+      `The temporary folder ${tmpdir()} has too long a path for Chromium, which keeps a socket in it: ` +
+        'set TMPDIR to a shorter folder, such as /tmp, and start again.',
+    );
+  }
   // mkdtemp makes the folder its owner's only.
   const path = mkdtempSync(join(tmpdir(), prefix));
   writeFileSync(join(path, markerName), JSON.stringify(markOfThisProcess()), { mode: 0o600 });
