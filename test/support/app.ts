@@ -1,12 +1,10 @@
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { device } from '../../platform/desktop/device';
 import { navigationHistory } from '../../platform/desktop/engine/history';
 import { startHost, type RunningHost } from '../../platform/desktop/host/host';
+import { createRunFolder } from '../../platform/desktop/host/runFolders';
 import { createTestCertificate, type TestCertificate } from './certificate';
 import { TestSite } from './testSite';
 
@@ -31,12 +29,17 @@ export interface RunningApp {
 
 /**
  * The app on the desktop host, headless, trusting only the test site's certificate, with a throw-away profile
- * unless one is given (it is then left for the caller).
+ * unless one is given (it is then left for the caller). The throw-away one is in a run folder of the test's, which
+ * the next start removes should the test be killed.
  */
 export async function startApp(startUrl: string, profile?: string): Promise<RunningApp> {
   const { keyHash } = await testCertificate();
-  const profileDir = profile ?? (await mkdtemp(join(tmpdir(), 'morivane-test-profile-')));
-  const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] });
+  const throwAway = profile === undefined ? createRunFolder() : null;
+  const profileDir = profile ?? throwAway!.folder('profile');
+  const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] }).catch((error: unknown) => {
+    throwAway?.remove();
+    throw error;
+  });
   let ended = false;
   void host.ended.then(() => (ended = true));
   return {
@@ -45,9 +48,23 @@ export async function startApp(startUrl: string, profile?: string): Promise<Runn
     ended: () => ended,
     async stop() {
       await host.stop();
-      if (profile === undefined) await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
+      throwAway?.remove();
     },
   };
+}
+
+/**
+ * Presses a Back that is to close the app (Alt+Left unless told), and waits for it to close: the window may close
+ * before the key or button is even released.
+ */
+export async function backToClose(
+  app: RunningApp,
+  press: (shell: Page) => Promise<void> = (shell) => shell.keyboard.press('Alt+ArrowLeft'),
+): Promise<void> {
+  await press(app.shell).catch((error: unknown) => {
+    if (!app.shell.isClosed()) throw error;
+  });
+  await waitFor(() => app.ended(), 10_000, 'the app to close');
 }
 
 /** Polls `check` until it holds, at most `timeoutMs`. */

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import {
+  backToClose,
   freePort,
   inPage,
   pageHistory,
@@ -29,14 +30,6 @@ const backSources: Record<string, BackSource> = {
   },
 };
 const back = backSources['Alt+Left']!;
-
-/** A Back that closes the app may close the window before the key or button is even released. */
-async function backToClose(app: RunningApp, press: BackSource = back): Promise<void> {
-  await press(app.shell).catch((error: unknown) => {
-    if (!app.shell.isClosed()) throw error;
-  });
-  await waitFor(() => app.ended(), 10_000, 'the app to close');
-}
 
 async function loaded(app: RunningApp): Promise<void> {
   await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');

@@ -29,7 +29,8 @@ function lockHolder(profile: string): number | null {
 function shellBrowser(): number {
   const [pid] = descendants(process.pid).filter((child) => {
     const args = commandLine(child);
-    return args.some((arg) => arg.includes('morivane-shell-')) && !args.some((arg) => arg.includes('--type='));
+    const isShellProfile = (arg: string) => /^--user-data-dir=.*\/morivane-run-\w+\/shell\/profile$/.test(arg);
+    return args.some(isShellProfile) && !args.some((arg) => arg.includes('--type='));
   });
   if (pid === undefined) throw new Error('The shell browser is not running.');
   return pid;

@@ -4,10 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright-core';
 import { userAgent, webViewSettings } from '../../../browser/webViewSettings';
 import { commandLine, listeningSockets, processTree } from '../../../test/support/processes';
 import { startApp, startSite, surface, testCertificate, waitForPage, type RunningApp } from '../../../test/support/app';
+import { launchBareChromium } from '../../../test/support/bareChromium';
 import type { TestSite } from '../../../test/support/testSite';
 import { launchFlags } from '../engine/settingsMapping';
 import { chromiumPath, commonFlags } from '../host/chromium';
@@ -33,8 +33,7 @@ async function seenInApp(app: RunningApp): Promise<Record<string, unknown>> {
 /** The same, for the same page in the same Chromium, launched bare with the engine's flags. */
 async function seenInBareChromium(url: string): Promise<Record<string, unknown>> {
   const { keyHash } = await testCertificate();
-  const profile = await mkdtemp(join(tmpdir(), 'morivane-bare-'));
-  const bare = await chromium.launchPersistentContext(profile, {
+  const bare = await launchBareChromium({
     executablePath: chromiumPath(),
     headless: true,
     // The web view is a phone's: touch, and a mobile viewport.
@@ -42,19 +41,18 @@ async function seenInBareChromium(url: string): Promise<Record<string, unknown>>
     hasTouch: true,
     viewport: { width: surface.width, height: surface.height },
     args: [
-      ...commonFlags(profile).slice(1),
+      ...commonFlags('').slice(1),
       ...launchFlags(webViewSettings),
       `--user-agent=${userAgent}`,
       `--ignore-certificate-errors-spki-list=${keyHash}`,
     ],
   });
   try {
-    const page = bare.pages()[0] ?? (await bare.newPage());
+    const page = bare.context.pages()[0] ?? (await bare.context.newPage());
     await page.goto(url, { waitUntil: 'load' });
     return JSON.parse((await page.evaluate(seenByPage)) as string);
   } finally {
     await bare.close();
-    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

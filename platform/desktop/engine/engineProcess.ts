@@ -12,11 +12,16 @@ export interface EngineProcess {
 const startTimeoutMs = 15_000;
 
 /** Starts a headless Chromium driven over its DevTools pipe: no debugging port is opened. */
-export async function launchEngineProcess(executable: string, flags: readonly string[]): Promise<EngineProcess> {
+export async function launchEngineProcess(
+  executable: string,
+  flags: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<EngineProcess> {
   // A group of its own, so that its helpers can be ended with it: a browser that dies leaves them to linger.
   const child = spawn(executable, ['--headless', '--remote-debugging-pipe', '--no-startup-window', ...flags], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
+    env,
   });
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));

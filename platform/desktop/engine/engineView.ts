@@ -6,10 +6,11 @@ import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
 import { FileChooser } from './fileChooser';
-import { dropEntriesBefore, previousEntry } from './history';
+import { dropEntriesBefore, navigationHistory, previousEntry } from './history';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers, type PickerRequest } from './pickers';
+import { RecentCrashes } from './recentCrashes';
 import { Screencast } from './screencast';
 import type { Session } from './session';
 import { configurePage, deviceMetrics, windowPolicy } from './settingsMapping';
@@ -26,13 +27,16 @@ export interface EngineViewEvents {
   readonly valuePickerOpened: ValuePickerRequest;
   readonly fileChooserOpened: FileChooserRequest;
   readonly cursorChanged: { readonly cursor: string };
-  /** The page's renderer died: the view loads its entry again, or, when that died too, goes back from it. */
+  /**
+   * The page's renderer died: the view loads its entry again, or, when it died once before within the last minute,
+   * goes back from it, or with nothing to go back to reports it failed, so the program shows its error document.
+   */
   readonly crashed: { readonly recovery: CrashRecovery };
   /** The page went away by itself (it closed its own window, or was closed): the view can do nothing more. */
   readonly gone: Record<string, never>;
 }
 
-export type CrashRecovery = 'reloaded' | 'wentBack' | 'none';
+export type CrashRecovery = 'reloaded' | 'wentBack' | 'failed';
 
 /** How long a page may leave a probe unanswered before its running script counts as stuck. */
 const busyProbeMs = 100;
@@ -60,8 +64,7 @@ export class EngineView {
   /** The zoom of the newest picture: a page laid out wider than the screen is shown zoomed out. */
   private pageScale = 1;
   private isGone = false;
-  /** From a reload after a crash until that page has loaded: a page that dies again is not reloaded again. */
-  private reloadedAfterCrash = false;
+  private readonly crashes = new RecentCrashes();
 
   private constructor(
     /** The engine page's own protocol session. */
@@ -90,7 +93,7 @@ export class EngineView {
       list: (request) => this.events.emit('pickerOpened', request),
       value: (request) => this.events.emit('valuePickerOpened', request),
     });
-    this.files = new FileChooser(session, (request) => this.events.emit('fileChooserOpened', request));
+    this.files = new FileChooser(session, engine.filesDir, (request) => this.events.emit('fileChooserOpened', request));
     this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
     const policy = windowPolicy(settings);
     this.subscriptions.add(
@@ -112,7 +115,6 @@ export class EngineView {
       ),
       session.on('Page.javascriptDialogClosed', () => this.events.emit('dialogClosed', {})),
       session.on('Inspector.targetCrashed', () => void this.recoverFromCrash()),
-      session.on('Page.loadEventFired', () => (this.reloadedAfterCrash = false)),
       session.on('Inspector.detached', () => this.markGone()),
       engine.connection.root.on('Target.detachedFromTarget', (e) => {
         if (e.targetId === targetId) this.markGone();
@@ -268,15 +270,21 @@ export class EngineView {
 
   /** The entry outlives its renderer: loading it again starts a new one in the same view. */
   private async recoverFromCrash(): Promise<void> {
-    let recovery: CrashRecovery = 'reloaded';
-    if (!this.reloadedAfterCrash) {
-      this.reloadedAfterCrash = true;
+    const history = await navigationHistory(this.session).catch(() => undefined);
+    const current = history?.entries[history.currentIndex];
+    const previous = history && history.currentIndex > 0 ? history.entries[history.currentIndex - 1] : undefined;
+    let recovery: CrashRecovery;
+    if (this.crashes.record(current?.url ?? '') < 2) {
+      recovery = 'reloaded';
       this.session.sendBestEffort('Page.reload');
+    } else if (previous !== undefined) {
+      recovery = 'wentBack';
+      this.session.sendBestEffort('Page.navigateToHistoryEntry', { entryId: previous.id });
     } else {
-      this.reloadedAfterCrash = false;
-      const entry = await previousEntry(this.session).catch(() => undefined);
-      recovery = entry === undefined ? 'none' : 'wentBack';
-      if (entry !== undefined) this.session.sendBestEffort('Page.navigateToHistoryEntry', { entryId: entry.id });
+      // Loaded once more only to be failed: the program's error document then takes the entry's place.
+      recovery = 'failed';
+      this.failures.failNextDocument();
+      this.session.sendBestEffort('Page.reload');
     }
     this.events.emit('crashed', { recovery });
   }

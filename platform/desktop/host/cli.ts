@@ -1,15 +1,22 @@
-import appJson from '../../../app.json';
-import { resolveStartUrl } from '../../../config/startUrl';
-import { startHost } from './host';
+import { resolve } from 'node:path';
+import { startUrlOfApp } from '../../../config/startUrl';
+import { startHost, type RunningHost } from './host';
 
 async function main(): Promise<void> {
-  const startUrl = resolveStartUrl(appJson.expo.extra.startUrl);
-  const host = await startHost({ startUrl });
-  // Before the first word to the user, who may answer it with Ctrl+C at once.
-  const quit = () => void host.stop();
+  const startUrl = startUrlOfApp(resolve(__dirname, '../../../app.json'));
+  // Taken from the start on: an end asked for while the app starts waits for it, so it still leaves nothing behind.
+  let host: RunningHost | null = null;
+  let quitting = false;
+  const quit = () => {
+    quitting = true;
+    void host?.stop();
+  };
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);
-  if (host.shell.headless) {
+  process.once('SIGHUP', quit);
+  host = await startHost({ startUrl });
+  if (quitting) void host.stop();
+  else if (host.shell.headless) {
     console.log(`No display was found, so Morivane runs headless. Its shell page is at ${host.shellUrl}`);
     console.log('Open that address in Chromium on this machine to see and use the app; press Ctrl+C to quit.');
   } else console.log(`Morivane is running ${startUrl} in its own window. Close the window to quit.`);

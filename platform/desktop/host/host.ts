@@ -5,6 +5,8 @@ import type { EngineView } from '../engine/engineView';
 import { ShellChannel } from './channel';
 import { chromiumPath } from './chromium';
 import { defaultProfileDir } from './profile';
+import { lockProfile } from './profileLock';
+import { createRunFolder, sweepRunFolders } from './runFolders';
 import { buildShellBundle } from './shellBundle';
 import { startShellServer } from './shellServer';
 import { hasDisplay, openShellWindow, type ShellWindow } from './shellWindow';
@@ -46,6 +48,21 @@ const engineQuit = 'The web view engine quit unexpectedly: start the app again, 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const executable = options.chromium ?? chromiumPath();
   const headless = options.headless ?? !hasDisplay();
+  const profileDir = options.profileDir ?? defaultProfileDir();
+  sweepRunFolders();
+  const run = createRunFolder();
+  let unlockProfile: () => void;
+  try {
+    unlockProfile = lockProfile(profileDir);
+  } catch (error) {
+    run.remove();
+    throw error;
+  }
+  /** What the run holds goes once both browsers have ended, whichever way the run ends. */
+  const release = () => {
+    run.remove();
+    unlockProfile();
+  };
   const bundle = buildShellBundle();
   bundle.catch(() => undefined);
 
@@ -61,14 +78,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const closers = await up;
       await webViews?.close().catch(() => undefined);
       await Promise.allSettled(closers.map((close) => close()));
+      release();
       endApp(failure);
     })());
 
   const enginePromise = Engine.launch({
     executable,
-    profileDir: options.profileDir ?? defaultProfileDir(),
+    profileDir,
     settings: webViewSettings,
     trustedKeyHashes: options.trustedKeyHashes,
+    run,
   }).then((engine) => {
     const build = { request: { url: options.startUrl }, settings: webViewSettings, viewport: safeArea };
     webViews = new WebViewHost(engine, build, {
@@ -88,10 +107,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let shell: ShellWindow;
   let engine: Engine;
+  const shellPromise = openShellWindow(executable, server.url, headless, run);
   try {
-    [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless), enginePromise]);
+    [shell, engine] = await Promise.all([shellPromise, enginePromise]);
   } catch (error) {
-    await Promise.allSettled([server.close(), enginePromise.then((e) => e.close())]);
+    // The browser that did start ends too, before the run's folder goes: it would write in it again.
+    await Promise.allSettled([server.close(), enginePromise.then((e) => e.close()), shellPromise.then((s) => s.close())]);
+    release();
     markUp([]);
     throw error;
   }

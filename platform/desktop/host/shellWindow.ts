@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { device } from '../device';
 import { commonFlags, isRoot } from './chromium';
+import type { RunFolder } from './runFolders';
 
 export interface ShellWindow {
   readonly page: Page;
@@ -36,10 +34,15 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 
 /**
  * The shell page in a Chromium of its own, apart from the engine: an app window sized like the phone, or a
- * headless page of exactly the phone's size. Its profile holds nothing of the site's and is thrown away.
+ * headless page of exactly the phone's size. Its profile holds nothing of the site's and goes with the run's folder.
  */
-export async function openShellWindow(executable: string, url: string, headless: boolean): Promise<ShellWindow> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-shell-'));
+export async function openShellWindow(
+  executable: string,
+  url: string,
+  headless: boolean,
+  run: RunFolder,
+): Promise<ShellWindow> {
+  const profileDir = run.folder('shell/profile');
   const args = commonFlags(profileDir).filter((flag) => !flag.startsWith('--user-data-dir') && flag !== '--no-sandbox');
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: executable,
@@ -48,12 +51,17 @@ export async function openShellWindow(executable: string, url: string, headless:
     args: headless ? args : [...args, `--app=${url}`, `--window-size=${device.width},${device.height}`],
     viewport: headless ? { width: device.width, height: device.height } : null,
     ignoreDefaultArgs: ['--enable-automation'],
+    env: run.chromiumEnvironment('shell'),
+    artifactsDir: run.folder('shell/artifacts'),
+    // The host ends on these signals itself, the shell with the rest; the launcher's own would exit before that.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   // The window is the app: closing it ends the browser even where a headless one would go on without pages.
   page.once('close', () => void context.close().catch(() => undefined));
-  void closed.then(() => rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined));
   if (headless) await page.goto(url);
   else await fitWindowToPhone(page);
   return {

@@ -257,8 +257,8 @@ export class WebViewHost {
 
 const crashSentences: Record<CrashRecovery, (url: string) => string> = {
   reloaded: (url) => `The page ${url} stopped working, so it was loaded again.`,
-  wentBack: (url) => `The page ${url} stopped working again as it loaded, so the app went back; try it again later.`,
-  none: (url) => `The page ${url} stopped working again as it loaded; press Back to close the app and try again later.`,
+  wentBack: (url) => `The page ${url} stopped working again, so the app went back; try it again later.`,
+  failed: (url) => `The page ${url} stopped working again, so the app shows an error in its place; try it again later.`,
 };
 
 function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {

@@ -1,40 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../../../test/support/app';
-
-const root = join(__dirname, '../../../..');
-
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-/** `npm start`'s program, with `env` over a display-less environment; `untilOutput` sends it SIGTERM once seen. */
-function runCli(env: NodeJS.ProcessEnv, untilOutput?: RegExp): Promise<Run> {
-  const { DISPLAY, WAYLAND_DISPLAY, ...rest } = process.env;
-  // As `npm start` runs it: the loader in the program's own process, which takes the signals itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/desktop/host/cli.ts'], {
-    cwd: root,
-    env: { ...rest, ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    stdout += chunk.toString();
-    if (untilOutput?.test(stdout)) child.kill('SIGTERM');
-  });
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  return new Promise((resolve) =>
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    }),
-  );
-}
+import { runCli, startCli } from '../../../../test/support/cli';
 
 describe('npm start', () => {
   let dataHome: string;
@@ -55,11 +23,27 @@ describe('npm start', () => {
   test.each([
     [{ MORIVANE_START_URL: 'http://www.example.com/' }, /The start URL "http:\/\/www\.example\.com\/" is not an absolute https address/],
     [{ MORIVANE_START_URL: 'not a url' }, /is not an absolute https address/],
+    [{ MORIVANE_START_URL: '' }, /The start URL "" is not an absolute https address/],
     [{ MORIVANE_CHROMIUM: '/nowhere/chromium' }, /MORIVANE_CHROMIUM is set to "\/nowhere\/chromium", which is not an executable file/],
   ])('stops with one sentence for bad setup: %j', async (env, sentence) => {
     const run = await runCli({ ...env, XDG_DATA_HOME: dataHome });
     expect(run.code).toBe(1);
     expect(run.stderr.trim()).toMatch(sentence);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  test('a second start while one runs with the same profile says so and exits 1; the first goes on', async () => {
+    const env = { MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome };
+    const first = startCli(env);
+    try {
+      await first.output(/Ctrl\+C/);
+      const second = await runCli(env);
+      expect(second.code).toBe(1);
+      expect(second.stderr.trim()).toMatch(/^Morivane is already running with this profile \(\S+engine-profile\): use the app that is open, or quit it/);
+      expect(second.stderr.trim().split('\n')).toHaveLength(1);
+    } finally {
+      first.kill('SIGTERM');
+    }
+    expect((await first.ended).code).toBe(0);
   });
 });
