@@ -8,6 +8,7 @@ import { device } from '../../platform/desktop/device';
 import { navigationHistory } from '../../platform/desktop/engine/history';
 import { startHost, type RunningHost } from '../../platform/desktop/host/host';
 import { createTestCertificate, type TestCertificate } from './certificate';
+import { openPlaywrightShell, type PlaywrightShell } from './playwrightShell';
 import { TestSite } from './testSite';
 
 let certificate: Promise<TestCertificate> | null = null;
@@ -22,7 +23,7 @@ export async function startSite(): Promise<TestSite> {
 }
 
 export interface RunningApp {
-  readonly host: RunningHost;
+  readonly host: RunningHost<PlaywrightShell>;
   readonly shell: Page;
   /** Whether the app has ended (closed itself). */
   ended(): boolean;
@@ -36,7 +37,7 @@ export interface RunningApp {
 export async function startApp(startUrl: string, profile?: string): Promise<RunningApp> {
   const { keyHash } = await testCertificate();
   const profileDir = profile ?? (await mkdtemp(join(tmpdir(), 'morivane-test-profile-')));
-  const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] });
+  const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] }, openPlaywrightShell);
   let ended = false;
   void host.ended.then(() => (ended = true));
   return {

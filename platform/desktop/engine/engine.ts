@@ -1,7 +1,7 @@
 import type { WebViewSettings } from '../../webViewSettings';
 import { commonFlags } from '../host/chromium';
 import type { Connection } from './connection';
-import { launchEngineProcess, type EngineProcess } from './engineProcess';
+import { launchChromium, type ChromiumProcess } from './chromiumProcess';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 import { launchFlags, userAgentOverride } from './settingsMapping';
@@ -27,7 +27,7 @@ export class Engine {
   private readonly unclaimed = new Map<string, Session>();
 
   private constructor(
-    private readonly process: EngineProcess,
+    private readonly process: ChromiumProcess,
     private readonly userAgent: Protocol.Network.SetUserAgentOverrideRequest,
   ) {
     this.adoptChildren(process.connection.root);
@@ -37,7 +37,9 @@ export class Engine {
     const trust = options.trustedKeyHashes?.length
       ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`]
       : [];
-    const process = await launchEngineProcess(options.executable, [
+    const process = await launchChromium(options.executable, [
+      '--headless',
+      '--no-startup-window',
       ...commonFlags(options.profileDir),
       // The engine's own error pages would otherwise reload themselves.
       '--disable-auto-reload',
