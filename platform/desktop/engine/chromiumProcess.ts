@@ -48,7 +48,9 @@ export async function launchChromium(executable: string, args: readonly string[]
     timer = setTimeout(() => reject(failure('it did not answer within 15 s')), startTimeoutMs);
   });
   try {
-    await Promise.race([connection.root.send('Browser.getVersion'), spawnError, early, timeout]);
+    // A browser that exits at once closes its pipe first: the sentence waits for the exit, with its last words.
+    const answer = connection.root.send('Browser.getVersion').catch(() => exited.then(() => Promise.reject(failure('it exited at once'))));
+    await Promise.race([answer, spawnError, early, timeout]);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
