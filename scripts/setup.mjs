@@ -1,9 +1,11 @@
-// Runs before `npm start`, `npm test` and `npm run bench`, when nothing may be installed yet: Node's own modules only.
+// Runs before `npm start`, `npm test` and `npm run bench`, when nothing may be installed yet: Node's own modules only
+// until the packages are in.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import chromium from './chromium.cjs';
+import { ensureHostBuilt } from './hostBuild.mjs';
 
 const { findChromium } = chromium;
 
@@ -50,3 +52,4 @@ function ensureChromium() {
 
 installPackages();
 ensureChromium();
+await ensureHostBuilt().catch((error) => fail(`Building the desktop host failed: ${error.message}\nRun \`npm test\` to see what does not compile.`));

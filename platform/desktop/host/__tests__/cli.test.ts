@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +15,8 @@ interface Run {
 /** `npm start`'s program, with `env` over a display-less environment; `untilOutput` sends it SIGTERM once seen. */
 function runCli(env: NodeJS.ProcessEnv, untilOutput?: RegExp): Promise<Run> {
   const { DISPLAY, WAYLAND_DISPLAY, ...rest } = process.env;
-  // As `npm start` runs it: the loader in the program's own process, which takes the signals itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/desktop/host/cli.ts'], {
+  // As `npm start` runs it, after its set-up has built it: plain Node, which takes the signals itself.
+  const child = spawn(process.execPath, ['dist/host.cjs'], {
     cwd: root,
     env: { ...rest, ...env },
   });
@@ -40,6 +40,11 @@ describe('npm start', () => {
   let dataHome: string;
   beforeAll(async () => {
     dataHome = await mkdtemp(join(tmpdir(), 'morivane-cli-'));
+    const built = spawnSync(process.execPath, ['--input-type=module', '-e', "await (await import('./scripts/hostBuild.mjs')).ensureHostBuilt()"], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    if (built.status !== 0) throw new Error(`The host did not build: ${built.stderr}`);
   });
   afterAll(() => rm(dataHome, { recursive: true, force: true, maxRetries: 5 }));
 
@@ -49,6 +54,17 @@ describe('npm start', () => {
       /Ctrl\+C/,
     );
     expect(run.stdout).toMatch(/No display was found.*http:\/\/127\.0\.0\.1:\d+\/[\w-]{43}\//s);
+    expect(run.code).toBe(0);
+  });
+
+  test('loads no TypeScript loader and no browser driver: Node runs the host built ahead of time', async () => {
+    const run = await runCli(
+      { MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome, NODE_DEBUG: 'module' },
+      /Ctrl\+C/,
+    );
+    const loaded = [...run.stderr.matchAll(/^MODULE \d+: load "([^"]*)"/gm)].map(([, path]) => path!);
+    expect(loaded).toContain(join(root, 'dist/host.cjs'));
+    expect(loaded.filter((path) => /node_modules\/(tsx|playwright-core)\//.test(path))).toEqual([]);
     expect(run.code).toBe(0);
   });
 
