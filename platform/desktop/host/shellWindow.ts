@@ -38,20 +38,26 @@ function shellProfileDir(): string {
 const blankPage = 'data:text/html,<title>Morivane</title>';
 
 function windowFlags(headless: boolean): string[] {
-  const flags = [
-    `--window-size=${device.width},${device.height}`,
-    // The shell draws the engine's frames as they come; a window in the background or covered must keep up.
+  // The shell draws the engine's frames as they come; a window in the background or covered must keep up.
+  const unthrottled = [
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
   ];
-  if (headless) return ['--headless', ...flags, blankPage];
+  // Headless, the page is made when the address is known, and sized on itself.
+  if (headless) return ['--headless', '--no-startup-window', ...unthrottled];
   // Run as root, Chromium puts a bar about --no-sandbox over the page; --test-type is what keeps it away.
-  return [`--app=${blankPage}`, ...flags, ...(isRoot ? ['--test-type'] : [])];
+  const quiet = isRoot ? ['--test-type'] : [];
+  return [`--app=${blankPage}`, `--window-size=${device.width},${device.height}`, ...unthrottled, ...quiet];
 }
 
-/** The window's first page, attached. */
-async function firstPage(connection: Connection): Promise<{ targetId: string; session: Session }> {
+interface Page {
+  readonly targetId: string;
+  readonly session: Session;
+}
+
+/** The app window's page, attached. */
+async function windowPage(connection: Connection): Promise<Page> {
   const { root } = connection;
   const targetId = await new Promise<string>((resolve) => {
     const off = root.on('Target.targetCreated', ({ targetInfo }) => {
@@ -62,14 +68,34 @@ async function firstPage(connection: Connection): Promise<{ targetId: string; se
     root.sendBestEffort('Target.setDiscoverTargets', { discover: true });
   });
   root.sendBestEffort('Target.setDiscoverTargets', { discover: false });
-  const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+  return attach(connection, targetId);
+}
+
+async function attach(connection: Connection, targetId: string): Promise<Page> {
+  const { sessionId } = await connection.root.send('Target.attachToTarget', { targetId, flatten: true });
   const session = connection.session(sessionId);
   if (!session) throw new Error('The shell window closed as it opened: start the app again.');
   return { targetId, session };
 }
 
+/**
+ * A headless page of the phone's size. Headless windows are drawn as if they had a browser's tab strip and
+ * toolbar, at least 500 pixels wide, so the page's size is set on the page itself.
+ */
+async function headlessPage(connection: Connection): Promise<Page> {
+  const { targetId } = await connection.root.send('Target.createTarget', { url: 'about:blank' });
+  const page = await attach(connection, targetId);
+  await page.session.send('Emulation.setDeviceMetricsOverride', {
+    width: device.width,
+    height: device.height,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  return page;
+}
+
 /** `--window-size` counts the window's frame too, where there is one: the window grows by it. */
-async function fitWindowToPhone(connection: Connection, page: { targetId: string; session: Session }): Promise<void> {
+async function fitWindowToPhone(connection: Connection, page: Page): Promise<void> {
   const { result } = await page.session.send('Runtime.evaluate', {
     expression: '[outerWidth - innerWidth, outerHeight - innerHeight]',
     returnByValue: true,
@@ -98,7 +124,7 @@ export async function openShellWindow({ executable, headless, address }: ShellLa
   );
   const closed = browser.exited.then(removeProfile);
   try {
-    const page = await firstPage(browser.connection);
+    const page = headless ? await headlessPage(browser.connection) : await windowPage(browser.connection);
     // The window is the app: closing it ends the browser, which would otherwise go on without pages.
     browser.connection.root.on('Target.detachedFromTarget', ({ sessionId }) => {
       if (sessionId === page.session.id) void browser.close();
