@@ -49,7 +49,7 @@ export async function launchChromium(executable: string, args: readonly string[]
   });
   try {
     // A browser that exits at once closes its pipe first: the sentence waits for the exit, with its last words.
-    const answer = connection.root.send('Browser.getVersion').catch(() => exited.then(() => Promise.reject(failure('it exited at once'))));
+    const answer = connection.root.send('Browser.getVersion').catch(() => early);
     await Promise.race([answer, spawnError, early, timeout]);
   } catch (error) {
     child.kill('SIGKILL');
@@ -72,7 +72,7 @@ export async function launchChromium(executable: string, args: readonly string[]
   };
 }
 
-/** Ends what is left of the engine's process group; none of it is of use once the browser has gone. */
+/** Ends what is left of the browser's process group; none of it is of use once the browser has gone. */
 function endGroup(child: ChildProcess): void {
   if (child.pid === undefined) return;
   try {
