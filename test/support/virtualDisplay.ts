@@ -51,7 +51,11 @@ function fromWindowDump(dump: Buffer): PNG {
     for (let x = 0; x < width!; x++) {
       const offset = start + y * bytesPerLine! + x * 4;
       const pixel = byteOrder === 0 ? dump.readUInt32LE(offset) : dump.readUInt32BE(offset);
-      png.data.set([(pixel >> 16) & 255, (pixel >> 8) & 255, pixel & 255, 255], (y * width! + x) * 4);
+      const i = (y * width! + x) * 4;
+      png.data[i] = (pixel >> 16) & 255;
+      png.data[i + 1] = (pixel >> 8) & 255;
+      png.data[i + 2] = pixel & 255;
+      png.data[i + 3] = 255;
     }
   }
   return png;

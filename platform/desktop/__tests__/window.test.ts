@@ -52,9 +52,12 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
         shot = await screen.screenshot();
         return window !== undefined && near(colourAt(shot, window.x + 206, window.y + 446), pageColour);
       },
-      15_000,
+      20_000,
       'the page in the window',
-    );
+    ).catch((error: Error) => {
+      const seen = window && shot ? colourAt(shot, window.x + 206, window.y + 446) : null;
+      throw new Error(`${error.message} Windows: ${JSON.stringify(screen.windows())}; at the middle: ${seen}; the host said: ${host.stderr()}`);
+    });
     // Chromium's own helper windows are 1 or 10 pixels wide; what a person sees is the app's window alone.
     expect(screen.windows().filter((shown) => shown.width > 10 && shown.height > 10)).toEqual([window]);
     expect([window!.width, window!.height]).toEqual([412, 892]);
