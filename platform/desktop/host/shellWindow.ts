@@ -94,18 +94,30 @@ async function headlessPage(connection: Connection): Promise<Page> {
   return page;
 }
 
+/** The window's frame, once the window has its size: until it is shown, it may still be 1 × 1. */
+async function frameOf(page: Page): Promise<{ width: number; height: number } | null> {
+  for (let tries = 0; tries < 40; tries++) {
+    const { result } = await page.session.send('Runtime.evaluate', {
+      expression: '[outerWidth, outerHeight, innerWidth, innerHeight]',
+      returnByValue: true,
+    });
+    const [outerWidth, outerHeight, innerWidth, innerHeight] = result.value as number[];
+    if (innerWidth! > 0 && innerHeight! > 0 && outerWidth! >= innerWidth! && outerHeight! >= innerHeight!) {
+      return { width: outerWidth! - innerWidth!, height: outerHeight! - innerHeight! };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return null;
+}
+
 /** `--window-size` counts the window's frame too, where there is one: the window grows by it. */
 async function fitWindowToPhone(connection: Connection, page: Page): Promise<void> {
-  const { result } = await page.session.send('Runtime.evaluate', {
-    expression: '[outerWidth - innerWidth, outerHeight - innerHeight]',
-    returnByValue: true,
-  });
-  const [frameWidth, frameHeight] = result.value as [number, number];
-  if (!frameWidth && !frameHeight) return;
+  const frame = await frameOf(page);
+  if (frame === null || (frame.width === 0 && frame.height === 0)) return;
   const { windowId } = await connection.root.send('Browser.getWindowForTarget', { targetId: page.targetId });
   await connection.root.send('Browser.setWindowBounds', {
     windowId,
-    bounds: { width: device.width + frameWidth, height: device.height + frameHeight },
+    bounds: { width: device.width + frame.width, height: device.height + frame.height },
   });
 }
 
