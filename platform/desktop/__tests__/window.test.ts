@@ -63,9 +63,10 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
     expect([window!.width, window!.height]).toEqual([412, 892]);
     const at = (x: number, y: number) => colourAt(shot!, window!.x + x, window!.y + y);
     // The status bar from the window's first row (where Chromium's bar would be), the page from the window's left
-    // edge to its right, and the navigation bar down to the last row.
+    // edge to its right (below the 2-pixel strip, which may still show the load), and the navigation bar down to the
+    // last row.
     for (const [x, y] of [[0, 0], [206, 0], [411, 27]] as const) expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
-    for (const [x, y] of [[0, 28], [411, 28], [206, 843]] as const) expect([x, y, near(at(x, y), pageColour)]).toEqual([x, y, true]);
+    for (const [x, y] of [[0, 30], [411, 30], [206, 843]] as const) expect([x, y, near(at(x, y), pageColour)]).toEqual([x, y, true]);
     for (const [x, y] of [[0, 844], [411, 891]] as const) expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
   });
 });
