@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startHost, type RunningHost } from '../platform/desktop/host/host';
+import { openPlaywrightShell, type PlaywrightShell } from '../test/support/playwrightShell';
 import type { EngineView } from '../platform/desktop/engine/engineView';
 import { epochNow } from './clock';
 import { shellProbeScript, type Watch } from './shellProbe';
 
 export interface ProbedHost {
-  readonly host: RunningHost;
+  readonly host: RunningHost<PlaywrightShell>;
   /** When `startHost` was called, epoch ms. */
   readonly launchedAt: number;
   view(): Promise<EngineView>;
@@ -29,9 +30,9 @@ export async function startProbedHost(startUrl: string, keyHash: string, watch: 
     return context;
   };
   const launchedAt = epochNow();
-  let host: RunningHost;
+  let host: RunningHost<PlaywrightShell>;
   try {
-    host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] });
+    host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] }, openPlaywrightShell);
   } catch (error) {
     await rm(profileDir, { recursive: true, force: true, maxRetries: 5 });
     throw error;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { startHost, type RunningHost } from '../platform/desktop/host/host';
+import { openPlaywrightShell, type PlaywrightShell } from '../test/support/playwrightShell';
 import { createTestCertificate } from '../test/support/certificate';
 import { TestSite } from '../test/support/testSite';
 import { treeResidentBytes } from './treeMemory';
@@ -75,7 +76,7 @@ const figures: Record<Figure, { readonly label: string; readonly slack: number }
   shellNodes: { label: 'shell page DOM nodes', slack: 20 },
 };
 
-async function sample(host: RunningHost, shell: CDPSession, loads: number, reports: number): Promise<Sample> {
+async function sample(host: RunningHost<PlaywrightShell>, shell: CDPSession, loads: number, reports: number): Promise<Sample> {
   (globalThis as { gc?: () => void }).gc?.();
   await shell.send('HeapProfiler.collectGarbage');
   const [{ usedSize }, counters] = await Promise.all([
@@ -131,7 +132,7 @@ async function soak(): Promise<boolean> {
   const { site, keyHash } = await startSoakSite();
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-soak-profile-'));
   const started = Date.now();
-  const host = await startHost({ startUrl: site.url('/soak/page?n=1'), headless: true, profileDir, trustedKeyHashes: [keyHash] });
+  const host = await startHost({ startUrl: site.url('/soak/page?n=1'), headless: true, profileDir, trustedKeyHashes: [keyHash] }, openPlaywrightShell);
   try {
     const view = await host.view();
     if (view === null) throw new Error('The host opened no web view: run `npm start` to see why.');

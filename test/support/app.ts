@@ -6,6 +6,7 @@ import { navigationHistory } from '../../platform/desktop/engine/history';
 import { startHost, type RunningHost } from '../../platform/desktop/host/host';
 import { createRunFolder } from '../../platform/desktop/host/runFolders';
 import { createTestCertificate, type TestCertificate } from './certificate';
+import { openPlaywrightShell, type PlaywrightShell } from './playwrightShell';
 import { TestSite } from './testSite';
 
 let certificate: Promise<TestCertificate> | null = null;
@@ -20,7 +21,7 @@ export async function startSite(): Promise<TestSite> {
 }
 
 export interface RunningApp {
-  readonly host: RunningHost;
+  readonly host: RunningHost<PlaywrightShell>;
   readonly shell: Page;
   /** Whether the app has ended (closed itself). */
   ended(): boolean;
@@ -36,7 +37,10 @@ export async function startApp(startUrl: string, profile?: string): Promise<Runn
   const { keyHash } = await testCertificate();
   const throwAway = profile === undefined ? createRunFolder() : null;
   const profileDir = profile ?? throwAway!.folder('profile');
-  const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] }).catch((error: unknown) => {
+  const host = await startHost(
+    { startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] },
+    openPlaywrightShell,
+  ).catch((error: unknown) => {
     throwAway?.remove();
     throw error;
   });

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = join(__dirname, '../..');
@@ -17,11 +17,26 @@ export interface RunningCli {
   readonly ended: Promise<CliRun>;
 }
 
+let built = false;
+
+/** The host built ahead of time as `npm start`'s set-up builds it, once per test file, when an input changed. */
+function ensureHostBuilt(): void {
+  if (built) return;
+  const build = spawnSync(
+    process.execPath,
+    ['--input-type=module', '-e', "await (await import('./scripts/hostBuild.mjs')).ensureHostBuilt()"],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (build.status !== 0) throw new Error(`The host did not build: ${build.stderr}`);
+  built = true;
+}
+
 /** `npm start`'s program, with `env` over a display-less environment; killed after 30 s at most. */
 export function startCli(env: NodeJS.ProcessEnv): RunningCli {
+  ensureHostBuilt();
   const { DISPLAY, WAYLAND_DISPLAY, ...rest } = process.env;
-  // As `npm start` runs it: the loader in the program's own process, which takes the signals itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/desktop/host/cli.ts'], {
+  // As `npm start` runs it, after its set-up has built it: plain Node, which takes the signals itself.
+  const child = spawn(process.execPath, ['dist/host.cjs'], {
     cwd: root,
     env: { ...rest, ...env },
   });

@@ -4,13 +4,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
+import { chromium, type Browser } from 'playwright-core';
 import { userAgent, webViewSettings } from '../../../browser/webViewSettings';
 import { commandLine, listeningSockets, processTree } from '../../../test/support/processes';
 import { startApp, startSite, surface, testCertificate, waitForPage, type RunningApp } from '../../../test/support/app';
 import { launchBareChromium } from '../../../test/support/bareChromium';
+import { startHostProcess } from '../../../test/support/hostProcess';
+import { runAsSecondAccount, secondAccountMissing } from '../../../test/support/secondAccount';
 import type { TestSite } from '../../../test/support/testSite';
+import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from '../../../test/support/virtualDisplay';
 import { launchFlags } from '../engine/settingsMapping';
-import { chromiumPath, commonFlags } from '../host/chromium';
+import { chromiumPath, commonFlags, isRoot } from '../host/chromium';
+import { startHost, type RunningHost } from '../host/host';
 
 /** What a page's own scripts can see of the window and the document once it has loaded. */
 const seenByPage = `JSON.stringify({
@@ -137,6 +142,110 @@ describe('the flags every Chromium starts with', () => {
       });
     } finally {
       getuid.mockRestore();
+    }
+  });
+});
+
+/** A person's own Chromium, with nothing of the app's. */
+const personsBrowser = (): Promise<Browser> =>
+  chromium.launch({ executablePath: chromiumPath(), headless: true, chromiumSandbox: !isRoot });
+
+/** The shell page as it shows in `page`, once it has opened its channel and drawn the web view. */
+const showsTheApp = (page: import('playwright-core').Page) =>
+  page.locator('canvas[aria-label="Web content"]').waitFor({ timeout: 15_000 }).then(async () => page.title());
+
+describe('the address printed for a person', () => {
+  let site: TestSite;
+  let host: RunningHost;
+  let profile: string;
+  let browser: Browser;
+  beforeAll(async () => {
+    [site, profile, browser] = await Promise.all([startSite(), mkdtemp(join(tmpdir(), 'morivane-test-profile-')), personsBrowser()]);
+    site.page('/', plainPage);
+    const { keyHash } = await testCertificate();
+    // Headless, with the host's own shell over its pipe, as `npm start` runs without a display.
+    host = await startHost({ startUrl: site.url('/'), headless: true, profileDir: profile, trustedKeyHashes: [keyHash] });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await browser?.close();
+    await site.stop();
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  test('opens the app once, in the first browser that loads it, and there again after a reload and in a new window', async () => {
+    const person = await browser.newContext();
+    const first = await person.newPage();
+    await first.goto(host.shellUrl);
+    expect(await showsTheApp(first)).toBe('Morivane');
+    expect(first.url()).toBe(`${new URL(host.shellUrl).origin}/`);
+    const [cookie, ...others] = await person.cookies();
+    expect(others).toEqual([]);
+    expect(cookie).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Strict', expires: -1 });
+    await first.reload();
+    expect(await showsTheApp(first)).toBe('Morivane');
+    const another = await person.newPage();
+    await another.goto(host.shellUrl);
+    expect(await showsTheApp(another)).toBe('Morivane');
+
+    const someoneElse = await (await browser.newContext()).newPage();
+    for (const address of [host.shellUrl, `${new URL(host.shellUrl).origin}/`]) {
+      // Chromium shows a refusal without a body as an error of its own.
+      const status = await someoneElse.goto(address).then((answer) => answer?.status(), () => 'refused');
+      expect([address, status]).not.toEqual([address, 200]);
+      expect(await someoneElse.locator('canvas').count()).toBe(0);
+    }
+  });
+});
+
+const noSecondAccount = secondAccountMissing();
+const asSecondAccount = noSecondAccount === null ? describe : describe.skip;
+
+asSecondAccount(`another account on the machine${noSecondAccount === null ? '' : ` (skipped: ${noSecondAccount})`}`, () => {
+  let site: TestSite;
+  let profile: string;
+  let screen: VirtualDisplay | null;
+  beforeAll(async () => {
+    // In a window where one can be had: its browser's command line is where the address used to be.
+    [site, profile, screen] = await Promise.all([
+      startSite(),
+      mkdtemp(join(tmpdir(), 'morivane-test-profile-')),
+      virtualDisplayMissing() === null ? startVirtualDisplay() : null,
+    ]);
+    site.page('/', plainPage);
+  });
+  afterAll(async () => {
+    await Promise.all([site.stop(), screen?.stop(), rm(profile, { recursive: true, force: true, maxRetries: 5 })]);
+  });
+
+  test('that reads every command line of the app and makes tokens up gets no page, no channel and no frame', async () => {
+    const { keyHash } = await testCertificate();
+    const host = await startHostProcess(
+      { startUrl: site.url('/'), headless: screen === null, profileDir: profile, keyHash },
+      screen === null ? {} : { DISPLAY: screen.display },
+    );
+    try {
+      const { port } = new URL(host.shellUrl);
+      const report = JSON.parse(
+        await runAsSecondAccount(join(__dirname, '../../../test/support/intruder.cjs'), [String(host.pid), port]),
+      ) as { uid: number; commandLines: string[][]; tried: number; opened: unknown[] };
+      expect(report.uid).not.toBe(0);
+      // It did read them: both browsers' among them, the window's included.
+      const browsers = report.commandLines.filter((args) => /^chrom(e|ium)$/.test(basename(args[0] ?? '')) && !args.some((arg) => arg.startsWith('--type=')));
+      expect(browsers).toHaveLength(2);
+      expect(report.opened).toEqual([]);
+
+      // All that used up nothing of the person's.
+      const browser = await personsBrowser();
+      try {
+        const page = await browser.newPage();
+        await page.goto(host.shellUrl);
+        expect(await showsTheApp(page)).toBe('Morivane');
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      expect(await host.stop()).toBe(0);
     }
   });
 });

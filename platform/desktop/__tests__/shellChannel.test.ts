@@ -32,12 +32,23 @@ interface RawShell {
   readonly isClosed: () => boolean;
 }
 
-/** A client of the channel that is not the shell page, holding the run's token and sending the page's Origin. */
-async function connectRaw(app: RunningApp, origin?: string, token?: string): Promise<RawShell> {
+const cookies = new WeakMap<RunningApp, Promise<string>>();
+
+/** The cookie a browser is given for the address printed for a person, traded once per app. */
+function cookieOf(app: RunningApp): Promise<string> {
+  let cookie = cookies.get(app);
+  if (cookie === undefined) {
+    cookie = fetch(app.host.shellUrl, { redirect: 'manual' }).then((answer) => (answer.headers.get('set-cookie') ?? '').split(';')[0]!);
+    cookies.set(app, cookie);
+  }
+  return cookie;
+}
+
+/** A client of the channel that is not the shell page, holding the run's cookie and sending the page's Origin. */
+async function connectRaw(app: RunningApp, origin?: string, cookie?: string): Promise<RawShell> {
   const url = new URL(app.host.shellUrl);
-  const path = token === undefined ? url.pathname : `/${token}/`;
-  const socket = new WebSocket(`ws://127.0.0.1:${url.port}${path}${channelPath.slice(1)}`, {
-    headers: { Origin: origin ?? url.origin },
+  const socket = new WebSocket(`ws://127.0.0.1:${url.port}${channelPath}`, {
+    headers: { Origin: origin ?? url.origin, Cookie: cookie ?? (await cookieOf(app)) },
   });
   const heard: RawShell['heard'] = [];
   let frames = 0;
@@ -125,7 +136,8 @@ describe('the shell channel', () => {
       await waitForPage(app, site.url('/a'));
       const { origin } = new URL(app.host.shellUrl);
       await expect(connectRaw(app, 'https://www.example.com')).rejects.toThrow(/403/);
-      await expect(connectRaw(app, origin, 'A'.repeat(43))).rejects.toThrow(/403/);
+      const madeUp = (await cookieOf(app)).replace(/=.*/, `=${'A'.repeat(43)}`);
+      await expect(connectRaw(app, origin, madeUp)).rejects.toThrow(/403/);
       await expect(app.shell.locator('text=open in another window').count()).resolves.toBe(0);
 
       const raw = await connectRaw(app);

@@ -2,7 +2,7 @@ import type { WebViewSettings } from '../../webViewSettings';
 import { commonFlags } from '../host/chromium';
 import type { RunFolder } from '../host/runFolders';
 import type { Connection } from './connection';
-import { launchEngineProcess, type EngineProcess } from './engineProcess';
+import { launchChromium, type ChromiumProcess } from './chromiumProcess';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 import { launchFlags, userAgentOverride } from './settingsMapping';
@@ -30,7 +30,7 @@ export class Engine {
   private readonly unclaimed = new Map<string, Session>();
 
   private constructor(
-    private readonly process: EngineProcess,
+    private readonly process: ChromiumProcess,
     private readonly userAgent: Protocol.Network.SetUserAgentOverrideRequest,
     /** Where the views keep the files chosen for their pages; it goes with the run. */
     readonly filesDir: string,
@@ -42,9 +42,11 @@ export class Engine {
     const trust = options.trustedKeyHashes?.length
       ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`]
       : [];
-    const process = await launchEngineProcess(
+    const process = await launchChromium(
       options.executable,
       [
+        '--headless',
+        '--no-startup-window',
         ...commonFlags(options.profileDir),
         // The engine's own error pages would otherwise reload themselves.
         '--disable-auto-reload',

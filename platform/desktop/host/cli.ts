@@ -1,9 +1,10 @@
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import { startUrlOfApp } from '../../../config/startUrl';
 import { startHost, type RunningHost } from './host';
+import { projectRoot } from './projectRoot';
 
 async function main(): Promise<void> {
-  const startUrl = startUrlOfApp(resolve(__dirname, '../../../app.json'));
+  const startUrl = startUrlOfApp(join(projectRoot(), 'app.json'));
   // Taken from the start on: an end asked for while the app starts waits for it, so it still leaves nothing behind.
   let host: RunningHost | null = null;
   let quitting = false;

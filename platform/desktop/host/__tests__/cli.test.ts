@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { freePort } from '../../../../test/support/app';
 import { runCli, startCli } from '../../../../test/support/cli';
 
+const root = join(__dirname, '../../../..');
+
 describe('npm start', () => {
   let dataHome: string;
   beforeAll(async () => {
@@ -17,6 +19,17 @@ describe('npm start', () => {
       /Ctrl\+C/,
     );
     expect(run.stdout).toMatch(/No display was found.*http:\/\/127\.0\.0\.1:\d+\/[\w-]{43}\//s);
+    expect(run.code).toBe(0);
+  });
+
+  test('loads no TypeScript loader and no browser driver: Node runs the host built ahead of time', async () => {
+    const run = await runCli(
+      { MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome, NODE_DEBUG: 'module' },
+      /Ctrl\+C/,
+    );
+    const loaded = [...run.stderr.matchAll(/^MODULE \d+: load "([^"]*)"/gm)].map(([, path]) => path!);
+    expect(loaded).toContain(join(root, 'dist/host.cjs'));
+    expect(loaded.filter((path) => /node_modules\/(tsx|playwright-core)\//.test(path))).toEqual([]);
     expect(run.code).toBe(0);
   });
 
