@@ -1,8 +1,11 @@
 import appJson from '../../../app.json';
 import { resolveStartUrl } from '../../../config/startUrl';
 import { startHost } from './host';
+import { mark } from './timeline';
 
 async function main(): Promise<void> {
+  mark('processStart', performance.timeOrigin);
+  mark('hostLoaded');
   const startUrl = resolveStartUrl(appJson.expo.extra.startUrl);
   const host = await startHost({ startUrl });
   // Before the first word to the user, who may answer it with Ctrl+C at once.

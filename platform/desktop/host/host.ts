@@ -8,6 +8,7 @@ import { defaultProfileDir } from './profile';
 import { buildShellBundle } from './shellBundle';
 import { startShellServer } from './shellServer';
 import { hasDisplay, openShellWindow, type ShellWindow } from './shellWindow';
+import { mark } from './timeline';
 import { WebViewHost } from './webViewHost';
 
 export interface HostOptions {
@@ -64,12 +65,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       endApp(failure);
     })());
 
+  mark('engineStarting');
   const enginePromise = Engine.launch({
     executable,
     profileDir: options.profileDir ?? defaultProfileDir(),
     settings: webViewSettings,
     trustedKeyHashes: options.trustedKeyHashes,
   }).then((engine) => {
+    mark('engineReady');
     webViews = new WebViewHost(engine, {
       closeApp: () => void stop(),
       fail: (failure) => void stop(failure),
@@ -81,12 +84,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   enginePromise.catch(() => undefined);
 
   const server = await startShellServer(bundle, { startUrl: options.startUrl }, (socket) => {
+    mark('shellConnected');
     const channel = new ShellChannel(socket);
     void enginePromise.then(() => webViews?.connect(channel), () => channel.close());
   });
 
   let shell: ShellWindow;
   let engine: Engine;
+  mark('shellStarting');
   try {
     [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless), enginePromise]);
   } catch (error) {

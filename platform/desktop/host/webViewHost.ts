@@ -6,6 +6,7 @@ import type { Engine } from '../engine/engine';
 import { EngineView, type CrashRecovery } from '../engine/engineView';
 import type { ControllerCall, HostMessage, ShellMessage, Viewport } from '../messages';
 import type { ShellChannel } from './channel';
+import { mark } from './timeline';
 
 const viewGone = 'The page closed its own window, so the app closed: start it again to go back to the site.';
 
@@ -107,6 +108,8 @@ export class WebViewHost {
         return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
       case 'closeApp':
         return this.app.closeApp();
+      case 'firstFrameShown':
+        return mark('siteFrameShown', message.at);
     }
   }
 

@@ -8,7 +8,13 @@ export class FramePainter {
   private decoding = false;
   private disposed = false;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {}
+  private shown = false;
+
+  /** `onFirstShown` hears, once, when the first frame drawn was on screen: the start of the display frame after it. */
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly onFirstShown: (at: number) => void,
+  ) {}
 
   push(frame: Blob): void {
     this.newest = frame;
@@ -45,5 +51,8 @@ export class FramePainter {
       canvas.height = height;
     }
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height);
+    if (this.shown) return;
+    this.shown = true;
+    requestAnimationFrame(() => this.onFirstShown(performance.timeOrigin + performance.now()));
   }
 }
