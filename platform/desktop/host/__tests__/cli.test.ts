@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../../../test/support/app';
+import type { TimelineEntry } from '../timeline';
 
 const root = join(__dirname, '../../../..');
 
@@ -12,8 +14,11 @@ interface Run {
   readonly stderr: string;
 }
 
-/** `npm start`'s program, with `env` over a display-less environment; `untilOutput` sends it SIGTERM once seen. */
-function runCli(env: NodeJS.ProcessEnv, untilOutput?: RegExp): Promise<Run> {
+/**
+ * `npm start`'s program, with `env` over a display-less environment; sent SIGTERM once `until` holds: output seen, or
+ * a check that is polled.
+ */
+function runCli(env: NodeJS.ProcessEnv, until?: RegExp | (() => boolean)): Promise<Run> {
   const { DISPLAY, WAYLAND_DISPLAY, ...rest } = process.env;
   // As `npm start` runs it: the loader in the program's own process, which takes the signals itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'platform/desktop/host/cli.ts'], {
@@ -22,15 +27,24 @@ function runCli(env: NodeJS.ProcessEnv, untilOutput?: RegExp): Promise<Run> {
   });
   let stdout = '';
   let stderr = '';
+  let stopped = false;
+  // Once only: a second SIGTERM would find no handler and end the program unclean.
+  const stopWhenDone = () => {
+    if (stopped || until === undefined || !(typeof until === 'function' ? until() : until.test(stdout))) return;
+    stopped = true;
+    child.kill('SIGTERM');
+  };
   child.stdout.on('data', (chunk: Buffer) => {
     stdout += chunk.toString();
-    if (untilOutput?.test(stdout)) child.kill('SIGTERM');
+    stopWhenDone();
   });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const poll = setInterval(stopWhenDone, 50);
   const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
   return new Promise((resolve) =>
     child.on('exit', (code) => {
       clearTimeout(timer);
+      clearInterval(poll);
       resolve({ code, stdout, stderr });
     }),
   );
@@ -50,6 +64,32 @@ describe('npm start', () => {
     );
     expect(run.stdout).toMatch(/No display was found.*http:\/\/127\.0\.0\.1:\d+\/[\w-]{43}\//s);
     expect(run.code).toBe(0);
+  });
+
+  test('with MORIVANE_TIMELINE set, marks each step of its start once, up to the first frame the shell shows', async () => {
+    const path = join(dataHome, 'timeline.jsonl');
+    const marks = (): TimelineEntry[] =>
+      existsSync(path) ? readFileSync(path, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as TimelineEntry) : [];
+    const spawnedAt = Date.now();
+    const run = await runCli(
+      { MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome, MORIVANE_TIMELINE: path },
+      () => marks().some((entry) => entry.mark === 'siteFrameShown'),
+    );
+    const endedAt = Date.now();
+    expect(run.code).toBe(0);
+    const written = marks();
+    expect(written.map((entry) => entry.mark).sort()).toEqual(
+      ['engineReady', 'engineStarting', 'hostLoaded', 'processStart', 'shellConnected', 'shellStarting', 'siteFrameShown'].sort(),
+    );
+    const at = Object.fromEntries(written.map((entry) => [entry.mark, entry.at]));
+    // Each from its own clock (the shell's for the frame), all on the epoch: a few milliseconds of slack.
+    const ordered = ['processStart', 'hostLoaded', 'engineStarting', 'engineReady', 'shellConnected', 'siteFrameShown'];
+    for (const [earlier, later] of ordered.slice(1).map((mark, i) => [ordered[i]!, mark] as const)) {
+      expect(at[later]).toBeGreaterThanOrEqual(at[earlier]! - 5);
+    }
+    expect(at.shellStarting).toBeGreaterThanOrEqual(at.engineStarting!);
+    expect(at.processStart).toBeGreaterThanOrEqual(spawnedAt - 5);
+    expect(at.siteFrameShown).toBeLessThanOrEqual(endedAt);
   });
 
   test.each([
