@@ -7,7 +7,6 @@ export class FramePainter {
   private newest: Blob | null = null;
   private decoding = false;
   private disposed = false;
-
   private shown = false;
 
   /** `onFirstShown` hears, once, when the first frame drawn was on screen: the start of the display frame after it. */
