@@ -67,11 +67,11 @@ interface Sample {
 type Figure = Exclude<keyof Sample, 'loads' | 'reports'>;
 
 const figures: Record<Figure, { readonly label: string; readonly slack: number }> = {
-  nodeHeapMb: { label: 'host Node heap (MB)', slack: 2 },
-  nodeRssMb: { label: 'host Node resident (MB)', slack: 10 },
-  engineRssMb: { label: 'engine Chromium resident (MB)', slack: 20 },
-  shellRssMb: { label: 'shell Chromium resident (MB)', slack: 20 },
-  shellHeapMb: { label: 'shell page JS heap (MB)', slack: 1 },
+  nodeHeapMb: { label: 'host Node heap (MiB)', slack: 2 },
+  nodeRssMb: { label: 'host Node resident (MiB)', slack: 10 },
+  engineRssMb: { label: 'engine Chromium resident (MiB)', slack: 20 },
+  shellRssMb: { label: 'shell Chromium resident (MiB)', slack: 20 },
+  shellHeapMb: { label: 'shell page JS heap (MiB)', slack: 1 },
   shellListeners: { label: 'shell page event listeners', slack: 0 },
   shellNodes: { label: 'shell page DOM nodes', slack: 20 },
 };

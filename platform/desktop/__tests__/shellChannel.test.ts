@@ -116,6 +116,7 @@ const malformed: readonly string[] = [
     { type: 'answerValuePicker' },
     { type: 'answerFileChooser', files: [{ name: 'a.txt' }] },
     { type: 'answerFileChooser', files: 'a.txt' },
+    { type: 'firstFrameShown', at: 'soon' },
     { type: 'createWebView', request: { url: 5 }, settings: webViewSettings, viewport },
     { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: { ...webViewSettings, userAgent: {} }, viewport },
     { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: [], viewport },

@@ -2,8 +2,11 @@ import { join } from 'node:path';
 import { startUrlOfApp } from '../../../config/startUrl';
 import { startHost, type RunningHost } from './host';
 import { projectRoot } from './projectRoot';
+import { mark } from './timeline';
 
 async function main(): Promise<void> {
+  mark('processStart', performance.timeOrigin);
+  mark('hostLoaded');
   const startUrl = startUrlOfApp(join(projectRoot(), 'app.json'));
   // Taken from the start on: an end asked for while the app starts waits for it, so it still leaves nothing behind.
   let host: RunningHost | null = null;

@@ -10,6 +10,7 @@ import { createRunFolder, sweepRunFolders } from './runFolders';
 import { buildShellBundle } from './shellBundle';
 import { startShellServer, type ShellServer } from './shellServer';
 import { hasDisplay, openShellWindow, type OpenShell, type ShellWindow } from './shellWindow';
+import { mark } from './timeline';
 import { WebViewHost } from './webViewHost';
 
 export interface HostOptions {
@@ -87,6 +88,7 @@ export async function startHost(
       endApp(failure);
     })());
 
+  mark('engineStarting');
   const enginePromise = Engine.launch({
     executable,
     profileDir,
@@ -95,6 +97,7 @@ export async function startHost(
     run,
   }).then((engine) => {
     const build = { request: { url: options.startUrl }, settings: webViewSettings, viewport: safeArea };
+    mark('engineReady');
     webViews = new WebViewHost(engine, build, {
       closeApp: () => void stop(),
       fail: (failure) => void stop(failure),
@@ -107,6 +110,7 @@ export async function startHost(
   let giveAddress!: (address: string) => void;
   let refuseAddress!: (error: unknown) => void;
   const address = new Promise<string>((resolve, reject) => ((giveAddress = resolve), (refuseAddress = reject)));
+  mark('shellStarting');
   const shellPromise = openShell({ executable, headless, address, run });
   enginePromise.catch(() => undefined);
   shellPromise.catch(() => undefined);
@@ -118,6 +122,7 @@ export async function startHost(
   let engine: Engine;
   try {
     server = await startShellServer(bundle, { startUrl: options.startUrl }, (socket) => {
+      mark('shellConnected');
       const channel = new ShellChannel(socket);
       void enginePromise.then(() => webViews?.connect(channel), () => channel.close());
     });

@@ -8,6 +8,7 @@ import { supersedes } from '../engine/input';
 import type { ControllerCall, HostMessage, InputEvent, ShellMessage, Viewport } from '../messages';
 import type { ShellChannel } from './channel';
 import { CoalescingQueue } from './coalescingQueue';
+import { mark } from './timeline';
 
 const viewGone = 'The page closed its own window, so the app closed: start it again to go back to the site.';
 
@@ -161,6 +162,8 @@ export class WebViewHost {
         return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
       case 'closeApp':
         return this.app.closeApp();
+      case 'firstFrameShown':
+        return mark('siteFrameShown', message.at);
     }
   }
 

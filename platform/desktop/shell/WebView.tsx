@@ -51,7 +51,7 @@ export const WebView = memo(
       if (surface === null) return;
       const { channel } = currentSystem();
       const controller = new ChannelController(channel);
-      const painter = new FramePainter(surface);
+      const painter = new FramePainter(surface, (at) => channel.send({ type: 'firstFrameShown', at }));
       let viewport = sizeOf(surface);
       const handlers = () => propsRef.current;
 

@@ -1,8 +1,10 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../../../test/support/app';
+import { freePort, waitFor } from '../../../../test/support/app';
 import { runCli, startCli } from '../../../../test/support/cli';
+import type { TimelineEntry } from '../timeline';
 
 const root = join(__dirname, '../../../..');
 
@@ -31,6 +33,32 @@ describe('npm start', () => {
     expect(loaded).toContain(join(root, 'dist/host.cjs'));
     expect(loaded.filter((path) => /node_modules\/(tsx|playwright-core)\//.test(path))).toEqual([]);
     expect(run.code).toBe(0);
+  });
+
+  test('with MORIVANE_TIMELINE set, marks each step of its start once, up to the first frame the shell shows', async () => {
+    const path = join(dataHome, 'timeline.jsonl');
+    const marks = (): TimelineEntry[] =>
+      existsSync(path) ? readFileSync(path, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as TimelineEntry) : [];
+    const spawnedAt = Date.now();
+    const cli = startCli({ MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome, MORIVANE_TIMELINE: path });
+    await waitFor(() => marks().some((entry) => entry.mark === 'siteFrameShown'), 20_000, 'the first frame shown');
+    cli.kill('SIGTERM');
+    const run = await cli.ended;
+    const endedAt = Date.now();
+    expect(run.code).toBe(0);
+    const written = marks();
+    expect(written.map((entry) => entry.mark).sort()).toEqual(
+      ['engineReady', 'engineStarting', 'hostLoaded', 'processStart', 'shellConnected', 'shellStarting', 'siteFrameShown'].sort(),
+    );
+    const at = Object.fromEntries(written.map((entry) => [entry.mark, entry.at]));
+    // Each from its own clock (the shell's for the frame), all on the epoch: a few milliseconds of slack.
+    const ordered = ['processStart', 'hostLoaded', 'engineStarting', 'engineReady', 'shellConnected', 'siteFrameShown'];
+    for (const [earlier, later] of ordered.slice(1).map((mark, i) => [ordered[i]!, mark] as const)) {
+      expect(at[later]).toBeGreaterThanOrEqual(at[earlier]! - 5);
+    }
+    expect(at.shellStarting).toBeGreaterThanOrEqual(at.engineStarting!);
+    expect(at.processStart).toBeGreaterThanOrEqual(spawnedAt - 5);
+    expect(at.siteFrameShown).toBeLessThanOrEqual(endedAt);
   });
 
   test.each([
