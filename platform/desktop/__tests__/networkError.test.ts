@@ -18,6 +18,7 @@ import {
   waitFor,
   type RunningApp,
 } from '../../../test/support/app';
+import { linkedPage } from '../../../test/support/pages';
 import { pixel, screenshot } from '../../../test/support/screen';
 import { TestSite } from '../../../test/support/testSite';
 
@@ -57,6 +58,14 @@ function onScreen(layout: Layout, [x, y]: number[]): [number, number] {
   return [Math.round(surface.x + x! * scale), Math.round(surface.y + y! * scale)];
 }
 
+/** The text's and the button's size as shown on the phone's screen, in its CSS pixels: the page's zoom included. */
+const shownSizes = `(() => {
+  const text = parseFloat(getComputedStyle(document.querySelector('p')).fontSize);
+  const button = document.querySelector('button').getBoundingClientRect();
+  const zoom = visualViewport.scale;
+  return { textSize: text * zoom, buttonWidth: button.width * zoom, buttonHeight: button.height * zoom };
+})()`;
+
 describe('a failed top-level load', () => {
   let untrusted: TestSite;
   beforeAll(async () => {
@@ -77,7 +86,6 @@ describe('a failed top-level load', () => {
       const layout = await inPage<Layout>(app, layoutOfErrorDocument);
       expect(layout.background).toBe('rgb(15, 15, 15)');
       expect(layout.color).toBe('rgb(232, 93, 58)');
-      // The document declares no viewport, so the phone lays it out wide and shows it zoomed out, centred all the same.
       expect(Math.abs(layout.text[0]! - layout.width / 2)).toBeLessThan(2);
       expect(Math.abs(layout.button[0]! - layout.width / 2)).toBeLessThan(2);
       expect(layout.text[2]!).toBeLessThan(layout.button[2]!);
@@ -99,6 +107,49 @@ describe('a failed top-level load', () => {
       expect(loads).toBe(0);
     } finally {
       await app.stop();
+    }
+  });
+
+  test('shows the error document at the same readable size after a failed start, a failed link and a body cut short', async () => {
+    const down = `https://127.0.0.1:${await freePort()}/`;
+    const site = await startSite();
+    // The cut page declares no viewport, so it is laid out wide and zoomed out until the document replaces it.
+    site
+      .page('/to-nowhere', linkedPage('to-nowhere', down))
+      .page('/to-cut', linkedPage('to-cut', '/cut'))
+      .page('/cut', (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
+        response.write('<!doctype html><title>cut</title><p>half a page');
+        setTimeout(() => response.socket?.destroy(), 300);
+      });
+    const ways: [string, string, boolean][] = [
+      ['a failed start', down, false],
+      ['a failed link', site.url('/to-nowhere'), true],
+      ['a body cut short', site.url('/to-cut'), true],
+    ];
+    try {
+      const sizes: Record<string, unknown> = {};
+      for (const [way, startUrl, followLink] of ways) {
+        const app = await startApp(startUrl);
+        try {
+          if (followLink) {
+            await waitFor(async () => (await shownText(app).catch(() => '')) === 'next', 10_000, 'the linking page');
+            await tapPage(app.shell, 50, 75);
+          }
+          await waitFor(() => errorDocumentShown(app), 15_000, `the error document after ${way}`);
+          const shown = await inPage<{ textSize: number; buttonWidth: number; buttonHeight: number }>(app, shownSizes);
+          expect(shown.textSize).toBeCloseTo(18, 0);
+          expect(shown.buttonWidth).toBeGreaterThanOrEqual(80);
+          expect(shown.buttonHeight).toBeGreaterThanOrEqual(36);
+          sizes[way] = shown;
+        } finally {
+          await app.stop();
+        }
+      }
+      expect(sizes['a failed link']).toEqual(sizes['a failed start']);
+      expect(sizes['a body cut short']).toEqual(sizes['a failed start']);
+    } finally {
+      await site.stop();
     }
   });
 
