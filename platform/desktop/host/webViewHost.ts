@@ -12,6 +12,9 @@ const viewGone = 'The page closed its own window, so the app closed: start it ag
 /** An answer later than this counts as none: Back then closes the app rather than hang. */
 const canGoBackTimeoutMs = 2000;
 
+/** What the page waits on the user's answer to. */
+type Sheet = Extract<HostMessage, { type: 'dialogOpened' | 'pickerOpened' | 'valuePickerOpened' | 'fileChooserOpened' }>;
+
 interface Opened {
   readonly view: EngineView;
   readonly request: URLRequest;
@@ -29,6 +32,8 @@ export class WebViewHost {
   private readonly viewSubscriptions = new Subscriptions();
   private backlog: HostMessage[] | null = [];
   private lastLoad: { url: string | undefined; progress: number } = { url: undefined, progress: 0 };
+  /** The sheet the page waits on, and the shell it was last sent to: a shell that takes over must show it too. */
+  private waiting: { readonly sheet: Sheet; sentTo: ShellChannel | null } | null = null;
 
   constructor(
     private readonly engine: Engine,
@@ -98,12 +103,16 @@ export class WebViewHost {
       case 'input':
         return void (await this.view())?.input(message.event).catch(() => undefined);
       case 'answerDialog':
+        this.waiting = null;
         return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
       case 'answerPicker':
+        this.waiting = null;
         return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
       case 'answerValuePicker':
+        this.waiting = null;
         return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);
       case 'answerFileChooser':
+        this.waiting = null;
         return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
       case 'closeApp':
         return this.app.closeApp();
@@ -122,6 +131,7 @@ export class WebViewHost {
       this.viewSubscriptions.dispose();
       await opened?.view.close();
       this.backlog = [];
+      this.waiting = null;
       this.opened = this.open(request, settings, viewport);
       opened = await this.opened;
     } else await opened.view.resize(viewport).catch(() => undefined);
@@ -133,10 +143,14 @@ export class WebViewHost {
       this.backlog = null;
       opened.view.reportsHeard();
     } else {
-      // A later shell: it learns where the view stands.
+      // A later shell: it learns where the view stands, and what the page waits on an answer to.
       channel.send({ type: 'loadStart', url: this.lastLoad.url });
       channel.send({ type: 'progressChanged', progress: this.lastLoad.progress });
       if (!opened.view.isLoading) channel.send({ type: 'loadStop', url: this.lastLoad.url });
+      if (this.waiting !== null && this.waiting.sentTo !== channel) {
+        channel.send(this.waiting.sheet);
+        this.waiting.sentTo = channel;
+      }
     }
     const frame = opened.view.latestFrame;
     if (frame) channel.sendFrame(frame);
@@ -147,6 +161,11 @@ export class WebViewHost {
     const relay = (message: HostMessage) => {
       if (this.backlog !== null) this.backlog.push(message);
       else this.channel?.send(message);
+    };
+    const ask = (sheet: Sheet) => {
+      // One in the backlog reaches the first shell with it.
+      this.waiting = { sheet, sentTo: this.backlog === null ? this.channel : null };
+      relay(sheet);
     };
     this.viewSubscriptions.add(
       view.on('loadStart', ({ url }) => {
@@ -161,11 +180,14 @@ export class WebViewHost {
       view.on('receivedError', ({ request: failed, error }) =>
         relay({ type: 'receivedError', request: failed, error }),
       ),
-      view.on('dialogOpened', (dialog) => relay({ type: 'dialogOpened', ...dialog })),
-      view.on('dialogClosed', () => relay({ type: 'dialogClosed' })),
-      view.on('pickerOpened', (picker) => relay({ type: 'pickerOpened', ...picker })),
-      view.on('valuePickerOpened', (picker) => relay({ type: 'valuePickerOpened', ...picker })),
-      view.on('fileChooserOpened', (chooser) => relay({ type: 'fileChooserOpened', ...chooser })),
+      view.on('dialogOpened', (dialog) => ask({ type: 'dialogOpened', ...dialog })),
+      view.on('dialogClosed', () => {
+        this.waiting = null;
+        relay({ type: 'dialogClosed' });
+      }),
+      view.on('pickerOpened', (picker) => ask({ type: 'pickerOpened', ...picker })),
+      view.on('valuePickerOpened', (picker) => ask({ type: 'valuePickerOpened', ...picker })),
+      view.on('fileChooserOpened', (chooser) => ask({ type: 'fileChooserOpened', ...chooser })),
       view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
       // As a browser closes a tab whose page closes its own window: here the page is the app.
       view.on('gone', () => this.app.fail(viewGone)),
