@@ -37,7 +37,7 @@ describe('text as the phone draws it', () => {
         `<!doctype html>${viewport}<body style="margin:0">` +
           `${span('roboto', 'font-family:Roboto')}${span('notoMono', "font-family:'Noto Mono'")}`,
       );
-      const phone = await bare.page.evaluate(widthsOf(['roboto', 'notoMono']));
+      const phone = (await bare.page.evaluate(widthsOf(['roboto', 'notoMono']))) as Record<string, number>;
       const shown = await inPage<Record<string, number>>(app, widthsOf(['standard', 'sans', 'serif', 'mono']));
       // The settings map the serif family to sans-serif, as the phone's do.
       expect(shown).toEqual({ standard: phone.roboto, sans: phone.roboto, serif: phone.roboto, mono: phone.notoMono });
