@@ -31,8 +31,8 @@ interface Shown {
   readonly scrim: HTMLElement;
   /** Answers the sheet as dismissed, as the phone's Back does. */
   readonly cancel: () => void;
-  /** A page's dialog that came right after Back dismissed its last one. */
-  readonly keepsComing: boolean;
+  /** What the page opened: a dialog of its own, which may have come right after Back dismissed its last one. */
+  readonly dialog: { readonly keepsComing: boolean } | null;
 }
 
 /**
@@ -80,8 +80,9 @@ export class Dialogs {
     const shown = this.shown;
     if (shown === null) return false;
     shown.cancel();
-    this.backDismissedAt = shown.keepsComing ? -Infinity : performance.now();
-    return !shown.keepsComing;
+    const leave = shown.dialog?.keepsComing === true;
+    if (shown.dialog !== null) this.backDismissedAt = leave ? -Infinity : performance.now();
+    return !leave;
   }
 
   /** When no sheet is showing any more, so what had the keys before may have them again. */
@@ -140,18 +141,19 @@ export class Dialogs {
       if (event.key === 'Enter') answer(true);
       if (event.key === 'Escape') answer(kind === 'alert');
     });
-    this.present({ element: dialog, cancel: () => answer(false) }, performance.now() - this.backDismissedAt < keepsComingMs);
+    const keepsComing = performance.now() - this.backDismissedAt < keepsComingMs;
+    this.present({ element: dialog, cancel: () => answer(false) }, { keepsComing });
     (input ?? actions.lastElementChild as HTMLElement | null)?.focus();
   }
 
   /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */
-  private present(sheet: Sheet, keepsComing = false): HTMLElement {
+  private present(sheet: Sheet, dialog: Shown['dialog'] = null): HTMLElement {
     this.shown?.scrim.remove();
     const scrim = document.createElement('div');
     scrim.id = 'dialog-scrim';
     scrim.append(sheet.element);
     this.container.append(scrim);
-    this.shown = { scrim, cancel: sheet.cancel, keepsComing };
+    this.shown = { scrim, cancel: sheet.cancel, dialog };
     return scrim;
   }
 
