@@ -234,7 +234,8 @@ describe('Back while a dialog or sheet is showing', () => {
       // The first Back dismisses the alert; the page opens the next at once.
       await waitFor(async () => (await text.textContent().catch(() => '')) === 'again 2', 5000, 'the next alert');
       await back(app.shell);
-      await at(app, site, '/to-loop');
+      // The engine stops the loop's script only after some hundreds more of its dialogs, dismissed as they come.
+      await waitForPage(app, site.url('/to-loop'), 40_000);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await app.shell.locator('#dialog').count()).toBe(0);
       expect(app.ended()).toBe(false);
