@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { PNG } from 'pngjs';
@@ -16,9 +17,10 @@ import {
   tapPage,
   testCertificate,
   waitFor,
+  waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
-import { linkedPage } from '../../../test/support/pages';
+import { linkedPage, viewport } from '../../../test/support/pages';
 import { pixel, screenshot } from '../../../test/support/screen';
 import { TestSite } from '../../../test/support/testSite';
 
@@ -110,31 +112,42 @@ describe('a failed top-level load', () => {
     }
   });
 
-  test('shows the error document at the same readable size after a failed start, a failed link and a body cut short', async () => {
+  test('shows the error document at the same readable size after a failed start, a failed link and bodies cut short', async () => {
     const down = `https://127.0.0.1:${await freePort()}/`;
     const site = await startSite();
-    // The cut page declares no viewport, so it is laid out wide and zoomed out until the document replaces it.
+    // Each cut page is cut once it is shown, so its load has committed; one is laid out for phones, one wide and zoomed
+    // out, until the document replaces it.
+    let cut: ServerResponse | null = null;
+    const cutPage = (head: string) => (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
+      response.write(`<!doctype html>${head}<title>cut</title><p>half a page`);
+      cut = response;
+    };
     site
       .page('/to-nowhere', linkedPage('to-nowhere', down))
       .page('/to-cut', linkedPage('to-cut', '/cut'))
-      .page('/cut', (_request, response) => {
-        response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
-        response.write('<!doctype html><title>cut</title><p>half a page');
-        setTimeout(() => response.socket?.destroy(), 300);
-      });
-    const ways: [string, string, boolean][] = [
-      ['a failed start', down, false],
-      ['a failed link', site.url('/to-nowhere'), true],
-      ['a body cut short', site.url('/to-cut'), true],
+      .page('/to-cut-wide', linkedPage('to-cut-wide', '/cut-wide'))
+      .page('/cut', cutPage(viewport))
+      .page('/cut-wide', cutPage(''));
+    const cutOnceShown = async (app: RunningApp) => {
+      await waitFor(async () => (await shownText(app).catch(() => '')) === 'half a page', 10_000, 'half the page');
+      (cut as ServerResponse | null)?.socket?.destroy();
+    };
+    const ways: [string, string, ((app: RunningApp) => Promise<void>) | null][] = [
+      ['a failed start', down, null],
+      ['a failed link', site.url('/to-nowhere'), async () => undefined],
+      ['a body cut short', site.url('/to-cut'), cutOnceShown],
+      ['a body cut short of a page laid out wide', site.url('/to-cut-wide'), cutOnceShown],
     ];
     try {
       const sizes: Record<string, unknown> = {};
-      for (const [way, startUrl, followLink] of ways) {
+      for (const [way, startUrl, afterTap] of ways) {
         const app = await startApp(startUrl);
         try {
-          if (followLink) {
-            await waitFor(async () => (await shownText(app).catch(() => '')) === 'next', 10_000, 'the linking page');
+          if (afterTap) {
+            await waitForPage(app, startUrl);
             await tapPage(app.shell, 50, 75);
+            await afterTap(app);
           }
           await waitFor(() => errorDocumentShown(app), 15_000, `the error document after ${way}`);
           const shown = await inPage<{ textSize: number; buttonWidth: number; buttonHeight: number }>(app, shownSizes);
@@ -146,8 +159,7 @@ describe('a failed top-level load', () => {
           await app.stop();
         }
       }
-      expect(sizes['a failed link']).toEqual(sizes['a failed start']);
-      expect(sizes['a body cut short']).toEqual(sizes['a failed start']);
+      for (const [way] of ways) expect(sizes[way]).toEqual(sizes['a failed start']);
     } finally {
       await site.stop();
     }
