@@ -103,10 +103,10 @@ describe('a shell that takes the view over', () => {
     try {
       await waitForPage(app, site.url('/inputs'));
       // The desktop's own file chooser of the first shell stays open, unanswered, as a person's would.
-      const chooser = app.shell.waitForEvent('filechooser');
+      const chooser = sheet === '#file-chooser' ? app.shell.waitForEvent('filechooser') : null;
       await tapPage(app.shell, 100, rowY(row));
       await app.shell.locator(sheet).waitFor();
-      void chooser.catch(() => undefined);
+      await chooser;
       const person = await openPersonsShell(app);
       await person.locator(sheet).waitFor({ timeout: 5000 });
       await answer(person.locator(sheet));

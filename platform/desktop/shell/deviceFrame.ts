@@ -24,6 +24,7 @@ html, body { margin: 0; height: 100%; background: #000; overflow: hidden; }
 #status-bar { position: absolute; left: 0; right: 0; top: 0; height: ${device.statusBarHeight}px; display: flex;
   align-items: center; justify-content: space-between; padding: 0 16px; box-sizing: border-box; font-size: 13px;
   pointer-events: none; z-index: 2; }
+/* Over a dialog's scrim: Back stays in reach while a dialog shows, as the phone's does. */
 #navigation-bar { position: absolute; left: 0; right: 0; bottom: 0; height: ${device.navigationBarHeight}px;
   display: flex; align-items: center; justify-content: space-around; z-index: 4; }
 #navigation-bar button { all: unset; display: flex; padding: 10px 24px; border-radius: 24px; cursor: pointer; }
