@@ -63,7 +63,40 @@ function ensureVirtualDisplay() {
   }
 }
 
+/** The fonts a phone draws pages in, by the family names the engine asks for, and Debian's package of each. */
+const phoneFonts = {
+  Roboto: 'fonts-roboto',
+  'Noto Serif': 'fonts-noto-core',
+  'Noto Mono': 'fonts-noto-mono',
+  'Noto Color Emoji': 'fonts-noto-color-emoji',
+};
+
+/** The phone's font families that the system's font list lacks: all of them when there is no list to ask. */
+function missingPhoneFonts() {
+  const listed = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+  if (listed.status !== 0) return Object.keys(phoneFonts);
+  const known = new Set(listed.stdout.split('\n').flatMap((line) => line.split(',').map((family) => family.trim())));
+  return Object.keys(phoneFonts).filter((family) => !known.has(family));
+}
+
+/** Without them the app still runs, in this machine's fonts, so a missing font is a warning and not a stop. */
+function ensurePhoneFonts() {
+  let missing = missingPhoneFonts();
+  if (missing.length === 0) return;
+  const packages = () => [...new Set(missing.map((family) => phoneFonts[family]))].join(' ');
+  if (aptInstall(packages().split(' '), "The phone's fonts were not found")) {
+    missing = missingPhoneFonts();
+    if (missing.length === 0) return;
+  }
+  console.warn(
+    `\nThe phone's fonts (${missing.join(', ')}) were not found, so pages are drawn in this machine's own fonts and ` +
+      `their lines may wrap where a phone's do not: install Debian's packages (sudo apt-get install ${packages()}), ` +
+      'then run the command again.\n',
+  );
+}
+
 installPackages();
 ensureChromium();
 ensureVirtualDisplay();
+ensurePhoneFonts();
 await ensureHostBuilt().catch((error) => fail(`Building the desktop host failed: ${error.message}\nRun \`npm test\` to see what does not compile.`));

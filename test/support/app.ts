@@ -71,6 +71,16 @@ export async function backToClose(
   await waitFor(() => app.ended(), 10_000, 'the app to close');
 }
 
+/**
+ * The shell page a person opens at the address the host gives, beside the host's own shell: it takes the view over.
+ * Headless, the host's own shell opens first, so this is the window a person sees.
+ */
+export async function openPersonsShell(app: RunningApp): Promise<Page> {
+  const page = await app.shell.context().newPage();
+  await page.goto(app.host.shellUrl);
+  return page;
+}
+
 /** Polls `check` until it holds, at most `timeoutMs`. */
 export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
   const deadline = Date.now() + timeoutMs;

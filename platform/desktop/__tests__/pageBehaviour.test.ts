@@ -201,22 +201,3 @@ describe('what a page may ask of the engine', () => {
     }
   });
 });
-
-test('a second shell window takes the app over, and the first one says so', async () => {
-  const site = await startSite();
-  site.page('/', `<!doctype html>${viewport}<body>one site`);
-  const app = await startApp(site.url('/'));
-  try {
-    await waitForPage(app, site.url('/'));
-    const second = await app.shell.context().newPage();
-    await second.goto(app.host.shellUrl);
-    await app.shell.locator('#notice').waitFor();
-    expect(await app.shell.locator('#notice').textContent()).toBe('Morivane is open in another window. Close this one.');
-    // The new window shows the same engine page, already loaded: no second start request.
-    await waitFor(async () => (await second.evaluate(() => document.querySelector('[role="progressbar"]') === null)), 5000, 'the load state');
-    expect(site.requestsTo('/')).toHaveLength(1);
-  } finally {
-    await app.stop();
-    await site.stop();
-  }
-});

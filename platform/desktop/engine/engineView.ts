@@ -65,6 +65,10 @@ export class EngineView {
   private pageScale = 1;
   private isGone = false;
   private readonly crashes = new RecentCrashes();
+  /** The page's dialog that is open and was handed on, waiting for its answer. */
+  private openDialog: DialogKind | null = null;
+  /** From a move back until the next top-level commit: the page being left shows no more dialogs. */
+  private leaving = false;
 
   private constructor(
     /** The engine page's own protocol session. */
@@ -98,10 +102,14 @@ export class EngineView {
     const policy = windowPolicy(settings);
     this.subscriptions.add(
       session.on('Page.frameNavigated', (e) => {
+        if (e.frame.id !== mainFrameId) return;
+        // At once, not when the move back hears of it: the page moved to may open a dialog as it starts.
+        this.leaving = false;
         // A page that goes away first keeps its blank entry, which matters to nobody then.
-        if (e.frame.id === mainFrameId && this.historyReady === null) {
-          this.historyReady = dropEntriesBefore(session).catch(() => undefined);
-        }
+        this.historyReady ??= dropEntriesBefore(session).catch(() => undefined);
+      }),
+      session.on('Page.navigatedWithinDocument', (e) => {
+        if (e.frameId === mainFrameId) this.leaving = false;
       }),
       session.on('Page.windowOpen', (e) => {
         // The engine would refuse the page a file, data:, chrome: or javascript: window; loaded by the host, it
@@ -110,10 +118,16 @@ export class EngineView {
           session.sendBestEffort('Page.navigate', { url: e.url });
         }
       }),
-      session.on('Page.javascriptDialogOpening', (e) =>
-        this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' }),
-      ),
-      session.on('Page.javascriptDialogClosed', () => this.events.emit('dialogClosed', {})),
+      session.on('Page.javascriptDialogOpening', (e) => {
+        if (this.leaving && e.type !== 'beforeunload') return this.dismissDialog();
+        this.openDialog = e.type;
+        this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
+      }),
+      session.on('Page.javascriptDialogClosed', () => {
+        if (this.openDialog === null) return;
+        this.openDialog = null;
+        this.events.emit('dialogClosed', {});
+      }),
       session.on('Inspector.targetCrashed', () => void this.recoverFromCrash()),
       session.on('Inspector.detached', () => this.markGone()),
       engine.connection.root.on('Target.detachedFromTarget', (e) => {
@@ -174,19 +188,40 @@ export class EngineView {
    * land, since the engine's history moves are absolute.
    */
   goBack(): Promise<void> {
+    this.leavePage();
     const move = this.backs.then(() => this.goBackOnce());
     this.backs = move.catch(() => undefined);
     return move;
   }
 
   private async goBackOnce(): Promise<void> {
-    await this.historyReady;
-    const entry = await previousEntry(this.session);
-    if (entry === undefined) return;
-    await this.interruptBusyScript();
-    const landed = this.nextCommit();
-    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-    await landed;
+    try {
+      await this.historyReady;
+      const entry = await previousEntry(this.session);
+      if (entry === undefined) return;
+      this.leavePage();
+      await this.interruptBusyScript();
+      const landed = this.nextCommit();
+      await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      await landed;
+    } finally {
+      // A move that did not land leaves the page as it was, dialogs and all.
+      this.leaving = false;
+    }
+  }
+
+  /**
+   * As a browser does for a page that is navigating away, so that one which keeps opening dialogs can be left: its
+   * dialogs are dismissed until the next commit. Only its leave-page question is still asked.
+   */
+  private leavePage(): void {
+    this.leaving = true;
+    if (this.openDialog !== null && this.openDialog !== 'beforeunload') this.dismissDialog();
+  }
+
+  /** As a dismissed dialog: an alert goes, a confirm is false, a prompt null. */
+  private dismissDialog(): void {
+    this.session.sendBestEffort('Page.handleJavaScriptDialog', { accept: false });
   }
 
   /** The next top-level commit, or nothing after a bound, for a move the page cancels. */
@@ -264,6 +299,7 @@ export class EngineView {
       );
     const timer = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyProbeMs));
     if (!(await Promise.race([probe, timer]))) {
+      // A page that keeps opening dialogs runs on for a few hundred more, dismissed as they come, before it stops.
       await this.session.send('Runtime.terminateExecution').catch(() => undefined);
     }
   }

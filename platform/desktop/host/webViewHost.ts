@@ -27,6 +27,9 @@ const inputsInFlight = 8;
 /** Input kept while the engine is behind; a shell that sends faster than the page takes it loses its oldest. */
 const inputsWaiting = 64;
 
+/** What the page waits on the user's answer to. */
+type Sheet = Extract<HostMessage, { type: 'dialogOpened' | 'pickerOpened' | 'valuePickerOpened' | 'fileChooserOpened' }>;
+
 /** What the build shows: the view is opened with this, and a shell that asks for anything else is refused. */
 export interface BuildView {
   readonly request: URLRequest;
@@ -58,6 +61,8 @@ export class WebViewHost {
     waiting: 1,
     supersedes: () => true,
   });
+  /** The sheet the page waits on, and the shell it was last sent to: a shell that takes over must show it too. */
+  private waiting: { readonly sheet: Sheet; sentTo: ShellChannel | null } | null = null;
 
   constructor(
     private readonly engine: Engine,
@@ -153,12 +158,16 @@ export class WebViewHost {
       case 'input':
         return this.inputs.push(message.event);
       case 'answerDialog':
+        this.waiting = null;
         return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
       case 'answerPicker':
+        this.waiting = null;
         return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
       case 'answerValuePicker':
+        this.waiting = null;
         return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);
       case 'answerFileChooser':
+        this.waiting = null;
         return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
       case 'closeApp':
         return this.app.closeApp();
@@ -173,6 +182,7 @@ export class WebViewHost {
       // It could not be opened before the shell asked: it is opened again, at the shell's size.
       this.viewSubscriptions.dispose();
       this.backlog = [];
+      this.waiting = null;
       this.opened = this.open(viewport);
       view = await this.opened;
     } else await view.resize(viewport).catch(() => undefined);
@@ -184,10 +194,14 @@ export class WebViewHost {
       this.backlog = null;
       view.reportsHeard();
     } else {
-      // A later shell: it learns where the view stands.
+      // A later shell: it learns where the view stands, and what the page waits on an answer to.
       channel.send({ type: 'loadStart', url: this.lastLoad.url });
       channel.send({ type: 'progressChanged', progress: this.lastLoad.progress });
       if (!view.isLoading) channel.send({ type: 'loadStop', url: this.lastLoad.url });
+      if (this.waiting !== null && this.waiting.sentTo !== channel) {
+        channel.send(this.waiting.sheet);
+        this.waiting.sentTo = channel;
+      }
     }
     const frame = view.latestFrame;
     if (frame) channel.sendFrame(frame);
@@ -199,6 +213,11 @@ export class WebViewHost {
     const relay = (message: HostMessage) => {
       if (this.backlog !== null) this.backlog.push(message);
       else this.channel?.send(message);
+    };
+    const ask = (sheet: Sheet) => {
+      // One in the backlog reaches the first shell with it.
+      this.waiting = { sheet, sentTo: this.backlog === null ? this.channel : null };
+      relay(sheet);
     };
     this.viewSubscriptions.add(
       view.on('loadStart', ({ url }) => {
@@ -213,11 +232,14 @@ export class WebViewHost {
       view.on('receivedError', ({ request: failed, error }) =>
         relay({ type: 'receivedError', request: failed, error }),
       ),
-      view.on('dialogOpened', (dialog) => relay({ type: 'dialogOpened', ...dialog })),
-      view.on('dialogClosed', () => relay({ type: 'dialogClosed' })),
-      view.on('pickerOpened', (picker) => relay({ type: 'pickerOpened', ...picker })),
-      view.on('valuePickerOpened', (picker) => relay({ type: 'valuePickerOpened', ...picker })),
-      view.on('fileChooserOpened', (chooser) => relay({ type: 'fileChooserOpened', ...chooser })),
+      view.on('dialogOpened', (dialog) => ask({ type: 'dialogOpened', ...dialog })),
+      view.on('dialogClosed', () => {
+        this.waiting = null;
+        relay({ type: 'dialogClosed' });
+      }),
+      view.on('pickerOpened', (picker) => ask({ type: 'pickerOpened', ...picker })),
+      view.on('valuePickerOpened', (picker) => ask({ type: 'valuePickerOpened', ...picker })),
+      view.on('fileChooserOpened', (chooser) => ask({ type: 'fileChooserOpened', ...chooser })),
       view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
       // As a browser closes a tab whose page closes its own window: here the page is the app.
       view.on('gone', () => this.app.fail(viewGone)),
