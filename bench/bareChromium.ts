@@ -24,8 +24,11 @@ export interface EngineCommand {
 export async function engineCommand(engine: Engine): Promise<EngineCommand> {
   if (engine.pid === undefined) throw new Error('The engine has no process id: it did not start.');
   const argv = (await readFile(`/proc/${engine.pid}/cmdline`, 'utf8')).split('\0').filter(Boolean);
-  const first = argv.indexOf('--headless');
-  if (first < 0) throw new Error(`The engine's command line in /proc/${engine.pid} is not a headless Chromium's.`);
+  // The host's own flags begin with the pipe it drives the engine over.
+  const first = argv.indexOf('--remote-debugging-pipe');
+  if (first < 0 || !argv.includes('--headless')) {
+    throw new Error(`The engine's command line in /proc/${engine.pid} is not a headless Chromium's driven over a pipe.`);
+  }
   return { executable: chromiumPath(), flags: argv.slice(first) };
 }
 

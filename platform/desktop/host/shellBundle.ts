@@ -4,7 +4,6 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { dirname, join } from 'node:path';
 import { projectRoot } from './projectRoot';
 
-
 const root = projectRoot();
 const cacheDir = join(root, 'node_modules', '.cache', 'morivane');
 const manifestPath = join(cacheDir, 'shell-bundle.json');
@@ -83,8 +82,10 @@ let building: Promise<BuildResult<typeof options & { metafile: true }>> | null =
 export async function buildShellBundle(): Promise<string> {
   const hit = await cached();
   if (hit !== null) return hit;
-  // Loaded only for a build: a start from the cache does without it.
-  const esbuild = await import('esbuild');
+  // Loaded only for a build: a start from the cache does without it. Required, not imported: jest, which builds the
+  // bundle in the tests, has no dynamic import.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require('esbuild') as typeof import('esbuild');
   const result = await (building ??= esbuild.build({ ...options, metafile: true }).finally(() => {
     building = null;
     // The build's service would otherwise stay for the whole run, a process of the app's that does nothing.
