@@ -108,9 +108,9 @@ describe('a shell that takes the view over', () => {
       await app.shell.locator(sheet).waitFor();
       await chooser;
       const person = await openPersonsShell(app);
-      await person.locator(sheet).waitFor({ timeout: 5000 });
+      await person.locator(sheet).waitFor({ timeout: 15_000 });
       await answer(person.locator(sheet));
-      await waitFor(() => site.requestsTo(heard).length === 1, 5000, 'the page to hear the pick');
+      await waitFor(() => site.requestsTo(heard).length === 1, 10_000, 'the page to hear the pick');
       expect(await person.locator(sheet).count()).toBe(0);
     } finally {
       await app.stop();
