@@ -1,8 +1,11 @@
-import { engineCommand, launchBare } from '../../../bench/bareChromium';
+import { webViewSettings } from '../../../browser/webViewSettings';
 import { inPage, startApp, startSite, surface, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import { launchBareChromium } from '../../../test/support/bareChromium';
 import { viewport } from '../../../test/support/pages';
 import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
+import { launchFlags } from '../engine/settingsMapping';
+import { chromiumPath, commonFlags } from '../host/chromium';
 
 const line = 'The quick brown fox jumps over the lazy dog, 0123456789 times.';
 const span = (id: string, style: string) => `<span id="${id}" style="font-size:16px;white-space:nowrap;${style}">${line}</span><br>`;
@@ -31,13 +34,20 @@ describe('text as the phone draws it', () => {
   });
 
   test('a line measures as wide as in a bare Chromium told to use the phone’s fonts', async () => {
-    const bare = await launchBare(await engineCommand(app.host.engine));
+    // The engine's flags, and nothing of the app's font mapping.
+    const bare = await launchBareChromium({
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: surface.width, height: surface.height },
+      args: [...commonFlags('').slice(1), ...launchFlags(webViewSettings)],
+    });
     try {
-      await bare.page.setContent(
+      const page = bare.context.pages()[0] ?? (await bare.context.newPage());
+      await page.setContent(
         `<!doctype html>${viewport}<body style="margin:0">` +
           `${span('roboto', 'font-family:Roboto')}${span('notoMono', "font-family:'Noto Mono'")}`,
       );
-      const phone = (await bare.page.evaluate(widthsOf(['roboto', 'notoMono']))) as Record<string, number>;
+      const phone = (await page.evaluate(widthsOf(['roboto', 'notoMono']))) as Record<string, number>;
       const shown = await inPage<Record<string, number>>(app, widthsOf(['standard', 'sans', 'serif', 'mono']));
       // The settings map the serif family to sans-serif, as the phone's do.
       expect(shown).toEqual({ standard: phone.roboto, sans: phone.roboto, serif: phone.roboto, mono: phone.notoMono });
