@@ -1,9 +1,9 @@
 import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { accentColor, backdropColor, cssColor, transparentColor } from '../app/colors';
-import { LinearProgressIndicator } from '../platform/LinearProgressIndicator';
+import { LinearProgressIndicator } from '../platform/shared/LinearProgressIndicator';
 import { toolkit, WebView } from '../platform/host';
-import type { WebViewController } from '../platform/webView';
+import type { WebViewController } from '../platform/contracts/webView';
 import { handleBack } from './handleBack';
 import { onReceivedError } from './networkErrorHtml';
 import { startRequest } from './startRequest';

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import type { Toolkit } from '../toolkit';
+import type { Toolkit } from '../contracts/toolkit';
 import { Application } from './Application';
 import { BackGuard } from './BackGuard';
 import { SafeArea } from './SafeArea';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
-import { cssColor } from '../../color';
-import type { AppDescription, BackGuardProps, SafeAreaProps, Toolkit } from '../../toolkit';
+import { cssColor } from '../../shared/color';
+import type { AppDescription, BackGuardProps, SafeAreaProps, Toolkit } from '../../contracts/toolkit';
 import { device } from '../device';
 import { currentSystem, initializeSystem } from './system';
 
