@@ -1,7 +1,6 @@
 import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { accentColor, backdropColor, cssColor, transparentColor } from '../app/colors';
-import { LinearProgressIndicator } from '../platform/shared/LinearProgressIndicator';
 import { toolkit, WebView } from '../platform/host';
 import type { WebViewController } from '../platform/contracts/webView';
 import { handleBack } from './handleBack';
@@ -9,7 +8,7 @@ import { onReceivedError } from './networkErrorHtml';
 import { startRequest } from './startRequest';
 import { webViewSettings } from './webViewSettings';
 
-const { BackGuard, SafeArea } = toolkit;
+const { BackGuard, SafeArea, LinearProgressIndicator } = toolkit;
 
 /** The one screen. */
 export function WebViewPage() {
