@@ -1,4 +1,4 @@
-import type { SystemBarStyle } from '../platform/systemServices';
+import type { SystemBarStyle } from '../platform/contracts/systemServices';
 import { backdropColor, transparentColor } from './colors';
 
 export const systemBarStyle: SystemBarStyle = {

@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { AppTheme } from '../platform/toolkit';
+import type { AppTheme } from '../platform/contracts/toolkit';
 import { accentColor, backdropColor } from './colors';
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(accentColor), true, 0);

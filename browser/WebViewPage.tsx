@@ -1,15 +1,14 @@
 import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { accentColor, backdropColor, cssColor, transparentColor } from '../app/colors';
-import { LinearProgressIndicator } from '../platform/LinearProgressIndicator';
 import { toolkit, WebView } from '../platform/host';
-import type { WebViewController } from '../platform/webView';
+import type { WebViewController } from '../platform/contracts/webView';
 import { handleBack } from './handleBack';
 import { onReceivedError } from './networkErrorHtml';
 import { startRequest } from './startRequest';
 import { webViewSettings } from './webViewSettings';
 
-const { BackGuard, SafeArea } = toolkit;
+const { BackGuard, SafeArea, LinearProgressIndicator } = toolkit;
 
 /** The one screen. */
 export function WebViewPage() {

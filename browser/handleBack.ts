@@ -1,5 +1,5 @@
 import { systemServices } from '../platform/host';
-import type { WebViewController } from '../platform/webView';
+import type { WebViewController } from '../platform/contracts/webView';
 
 /**
  * Back walks the web view's history and closes the app when nothing is left or no view exists yet.

@@ -1,4 +1,4 @@
-import type { WebResourceError, WebResourceRequest, WebViewController } from '../platform/webView';
+import type { WebResourceError, WebResourceRequest, WebViewController } from '../platform/contracts/webView';
 import { networkErrorDocument } from './networkErrorDocument';
 import { startUrl } from './startRequest';
 

@@ -1,5 +1,5 @@
 import { buildConfig } from '../platform/host';
-import type { URLRequest } from '../platform/webView';
+import type { URLRequest } from '../platform/contracts/webView';
 
 export const startUrl = buildConfig.startUrl;
 

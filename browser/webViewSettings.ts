@@ -10,7 +10,7 @@ import {
   SelectionGranularity,
   VerticalScrollbarPosition,
   type WebViewSettings,
-} from '../platform/webViewSettings';
+} from '../platform/contracts/webViewSettings';
 
 export const userAgent =
   'Mozilla/5.0 (Linux; Android 14; MorivaneApp) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { cssColor } from '../color';
-import type { AppDescription } from '../toolkit';
+import { cssColor } from '../shared/color';
+import type { AppDescription } from '../contracts/toolkit';
 
 /**
  * Only the theme's page background reaches the screen. The title the system shows is the app's label from the app

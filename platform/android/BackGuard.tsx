@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
-import type { BackGuardProps } from '../toolkit';
+import type { BackGuardProps } from '../contracts/toolkit';
 
 export function BackGuard({ onBackRequest, children }: BackGuardProps) {
   useEffect(() => {

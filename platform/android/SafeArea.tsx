@@ -1,5 +1,5 @@
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
-import type { SafeAreaProps } from '../toolkit';
+import type { SafeAreaProps } from '../contracts/toolkit';
 
 const allEdges: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
 

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import LibraryWebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
-import type { WebViewComponent, WebViewProps } from '../webView';
+import type { WebViewComponent, WebViewProps } from '../contracts/webView';
 import { BackHistory } from './backHistory';
 import { createController } from './controller';
 import { libraryEvents, type ViewRecords } from './libraryEvents';

@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import type { BuildConfig } from '../buildConfig';
+import type { BuildConfig } from '../contracts/buildConfig';
 
 // app.config.ts validates the address when the app is built and embeds it in the app's manifest.
 function embeddedStartUrl(): string {

@@ -1,5 +1,5 @@
 import type { WebViewSourceHtml } from 'react-native-webview/lib/WebViewTypes';
-import type { WebViewController } from '../webView';
+import type { WebViewController } from '../contracts/webView';
 import type { BackHistory } from './backHistory';
 
 /** The commands of the library's handle the controller needs. */

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Platform } from '../contracts/platform';
 import { buildConfig } from './buildConfig';
 import { systemServices } from './systemServices';
 import { toolkit } from './toolkit';

@@ -1,5 +1,5 @@
 import type { AndroidWebViewProps, WebViewError, WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
-import type { WebResourceError, WebViewController, WebViewEvents } from '../webView';
+import type { WebResourceError, WebViewController, WebViewEvents } from '../contracts/webView';
 import type { BackHistory } from './backHistory';
 import type { LoadPairing, LoadReport } from './loadPairing';
 

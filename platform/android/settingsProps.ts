@@ -4,7 +4,13 @@ import type {
   CacheMode as LibraryCacheMode,
   OverScrollModeType,
 } from 'react-native-webview/lib/WebViewTypes';
-import { CacheMode, ForceDark, MixedContentMode, OverScrollMode, type WebViewSettings } from '../webViewSettings';
+import {
+  CacheMode,
+  ForceDark,
+  MixedContentMode,
+  OverScrollMode,
+  type WebViewSettings,
+} from '../contracts/webViewSettings';
 
 /** The options react-native-webview passes on to Android's WebView. */
 export type SettingsProps = Partial<

@@ -1,7 +1,7 @@
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { BackHandler } from 'react-native';
-import type { SystemBarStyle, SystemServices } from '../systemServices';
+import type { SystemBarStyle, SystemServices } from '../contracts/systemServices';
 
 export const systemServices = {
   setSystemBarStyle(style: SystemBarStyle) {

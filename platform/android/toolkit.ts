@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import type { Toolkit } from '../toolkit';
+import type { Toolkit } from '../contracts/toolkit';
+import { LinearProgressIndicator } from '../shared/LinearProgressIndicator';
 import { Application } from './Application';
 import { BackGuard } from './BackGuard';
 import { SafeArea } from './SafeArea';
@@ -14,4 +15,5 @@ export const toolkit = {
   Application,
   SafeArea,
   BackGuard,
+  LinearProgressIndicator,
 } satisfies Toolkit;

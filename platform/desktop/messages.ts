@@ -1,5 +1,5 @@
-import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../webView';
-import type { WebViewSettings } from '../webViewSettings';
+import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../contracts/webView';
+import type { WebViewSettings } from '../contracts/webViewSettings';
 
 /** The shell's channel to the host: a WebSocket on the shell server, opened with the run's token. */
 export const channelPath = '/channel';

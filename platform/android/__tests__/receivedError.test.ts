@@ -1,5 +1,5 @@
 // The program's failure handler, fed as a host feeds it; here the Android host's build values resolve.
-import type { LoadDataArgs, WebResourceRequest, WebViewController } from '../../webView';
+import type { LoadDataArgs, WebResourceRequest, WebViewController } from '../../contracts/webView';
 import { networkErrorHtml, onReceivedError } from '../../../browser/networkErrorHtml';
 
 /** A controller that records what the handler asks of it. */

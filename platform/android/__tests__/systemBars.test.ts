@@ -1,7 +1,7 @@
 import { NativeModules } from 'react-native';
 import { pinned } from '../../../app/__tests__/pinnedValues';
 import { systemBarStyle } from '../../../app/systemBarStyle';
-import type { SystemBarStyle } from '../../systemServices';
+import type { SystemBarStyle } from '../../contracts/systemServices';
 import type { systemServices } from '../systemServices';
 
 const statusBar = jest.mocked(NativeModules.StatusBarManager.setStyle);

@@ -5,7 +5,7 @@ const root = join(__dirname, '../../..');
 
 /** The keys of the settings record, as its contract declares them. */
 function settingKeys(): string[] {
-  const source = readFileSync(join(root, 'platform/webViewSettings.ts'), 'utf8');
+  const source = readFileSync(join(root, 'platform/contracts/webViewSettings.ts'), 'utf8');
   const contract = source.slice(source.indexOf('export interface WebViewSettings'));
   return [...contract.matchAll(/readonly (\w+)\??:/g)].map(([, key]) => key as string);
 }

@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../../webViewSettings';
+import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { commonFlags } from '../host/chromium';
 import type { RunFolder } from '../host/runFolders';
 import type { Connection } from './connection';

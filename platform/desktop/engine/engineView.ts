@@ -1,5 +1,5 @@
-import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../../webView';
-import type { WebViewSettings } from '../../webViewSettings';
+import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../../contracts/webView';
+import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Emitter, Subscriptions, type Unsubscribe } from '../emitter';
 import type { ChosenFile, DialogKind, FileChooserRequest, InputEvent, ValuePickerRequest, Viewport } from '../messages';
 import { PageCursor } from './cursor';

@@ -1,4 +1,4 @@
-import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../webView';
+import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
 import { Subscriptions } from '../emitter';
 import type { Protocol } from './protocol';
 import type { Session } from './session';

@@ -1,5 +1,5 @@
-import type { WebViewSettings } from '../../webViewSettings';
-import { CacheMode, ForceDark, MixedContentMode } from '../../webViewSettings';
+import type { WebViewSettings } from '../../contracts/webViewSettings';
+import { CacheMode, ForceDark, MixedContentMode } from '../../contracts/webViewSettings';
 import type { Viewport } from '../messages';
 import type { Protocol } from './protocol';
 import type { Session } from './session';

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BuildConfig } from '../../buildConfig';
+import type { BuildConfig } from '../../contracts/buildConfig';
 import { channelMaxPayload, channelPath } from '../messages';
 
 export interface ShellServer {

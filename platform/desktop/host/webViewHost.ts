@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { URLRequest } from '../../webView';
-import type { WebViewSettings } from '../../webViewSettings';
+import type { URLRequest } from '../../contracts/webView';
+import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
 import { EngineView, type CrashRecovery } from '../engine/engineView';

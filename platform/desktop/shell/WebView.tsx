@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { LoadDataArgs, WebViewController, WebViewProps } from '../../webView';
+import type { LoadDataArgs, WebViewController, WebViewProps } from '../../contracts/webView';
 import type { ControllerCall, Viewport } from '../messages';
 import { FramePainter } from './framePainter';
 import type { HostChannel } from './hostChannel';

@@ -1,4 +1,4 @@
-import type { BuildConfig } from '../../buildConfig';
+import type { BuildConfig } from '../../contracts/buildConfig';
 
 /** The host writes the build's values into the shell page, beside the script. */
 function readBuildConfig(): BuildConfig {

@@ -1,5 +1,5 @@
-import { cssColor } from '../../color';
-import type { IconBrightness, SystemBarStyle } from '../../systemServices';
+import { cssColor } from '../../shared/color';
+import type { IconBrightness, SystemBarStyle } from '../../contracts/systemServices';
 import { device } from '../device';
 import { Emitter, type Unsubscribe } from '../emitter';
 

@@ -1,4 +1,4 @@
-import type { SystemServices } from '../../systemServices';
+import type { SystemServices } from '../../contracts/systemServices';
 import { currentSystem } from './system';
 
 export const systemServices = {

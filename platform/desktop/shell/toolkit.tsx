@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
-import { cssColor } from '../../color';
-import type { AppDescription, BackGuardProps, SafeAreaProps, Toolkit } from '../../toolkit';
+import { cssColor } from '../../shared/color';
+import type { AppDescription, BackGuardProps, SafeAreaProps, Toolkit } from '../../contracts/toolkit';
+import { LinearProgressIndicator } from '../../shared/LinearProgressIndicator';
 import { device } from '../device';
 import { currentSystem, initializeSystem } from './system';
 
@@ -43,6 +44,7 @@ export const toolkit = {
   Application,
   SafeArea,
   BackGuard,
+  LinearProgressIndicator,
 } satisfies Toolkit;
 
 const styles = StyleSheet.create({

@@ -1,14 +1,6 @@
 import { memo } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
-export interface LinearProgressIndicatorProps {
-  /** Filled share from the left; drawn clamped to 0…1. */
-  readonly value: number;
-  readonly color: string;
-  readonly trackColor: string;
-  readonly height: number;
-  readonly style?: StyleProp<ViewStyle>;
-}
+import { StyleSheet, View } from 'react-native';
+import type { LinearProgressIndicatorProps } from '../contracts/toolkit';
 
 export const LinearProgressIndicator = memo(function LinearProgressIndicator({
   value,

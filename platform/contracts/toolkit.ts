@@ -43,6 +43,15 @@ export interface SafeAreaProps {
   readonly children?: ReactNode;
 }
 
+export interface LinearProgressIndicatorProps {
+  /** Filled share from the left; drawn clamped to 0…1. */
+  readonly value: number;
+  readonly color: string;
+  readonly trackColor: string;
+  readonly height: number;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
 export interface Toolkit {
   /** Binds the toolkit to the platform; system services may be called only after it. */
   ensureInitialized(): void;
@@ -53,4 +62,6 @@ export interface Toolkit {
   /** Insets its content by the system bars and display cut-outs on all four sides. */
   readonly SafeArea: ComponentType<SafeAreaProps>;
   readonly BackGuard: ComponentType<BackGuardProps>;
+  /** A bar across its parent's width, filled from the left by `value`. */
+  readonly LinearProgressIndicator: ComponentType<LinearProgressIndicatorProps>;
 }
