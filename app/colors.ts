@@ -1,4 +1,4 @@
-export { cssColor } from '../platform/shared/color';
+export { cssColor } from '../platform/contracts/color';
 
 /** Opaque ARGB colours, as the system services and the theme take them. */
 export const accentColor = 0xffe85d3a;

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { cssColor } from '../shared/color';
+import { cssColor } from '../contracts/color';
 import type { AppDescription } from '../contracts/toolkit';
 
 /**

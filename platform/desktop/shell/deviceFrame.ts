@@ -1,4 +1,4 @@
-import { cssColor } from '../../shared/color';
+import { cssColor } from '../../contracts/color';
 import type { IconBrightness, SystemBarStyle } from '../../contracts/systemServices';
 import { device } from '../device';
 import { Emitter, type Unsubscribe } from '../emitter';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
-import { cssColor } from '../../shared/color';
+import { cssColor } from '../../contracts/color';
 import type { AppDescription, BackGuardProps, SafeAreaProps, Toolkit } from '../../contracts/toolkit';
 import { LinearProgressIndicator } from '../../shared/LinearProgressIndicator';
 import { device } from '../device';

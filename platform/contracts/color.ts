@@ -1,3 +1,4 @@
+// Colours cross the contracts as ARGB numbers; this is their CSS form, the same for the program and every host.
 /** An ARGB colour as CSS: `#RRGGBB` when opaque, else `rgba(…)`. */
 export function cssColor(argb: number): string {
   const alpha = (argb >>> 24) & 0xff;
