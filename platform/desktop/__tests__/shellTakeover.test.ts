@@ -102,8 +102,13 @@ describe('a shell that takes the view over', () => {
     const app = await startApp(site.url('/inputs'));
     try {
       await waitForPage(app, site.url('/inputs'));
-      // The desktop's own file chooser of the first shell stays open, unanswered, as a person's would.
-      const chooser = sheet === '#file-chooser' ? app.shell.waitForEvent('filechooser') : null;
+      // The desktop's own file chooser of the first shell stays open, unanswered, as a person's would. The listener is
+      // held for the whole test: once a page has none, playwright stops holding its choosers and the browser cancels
+      // them, which would answer the page before the person's shell opens.
+      let chooserOpened!: () => void;
+      const chooser = new Promise<void>((resolve) => (chooserOpened = resolve));
+      if (sheet === '#file-chooser') app.shell.on('filechooser', () => chooserOpened());
+      else chooserOpened();
       await tapPage(app.shell, 100, rowY(row));
       await app.shell.locator(sheet).waitFor();
       await chooser;

@@ -50,7 +50,9 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
       async () => {
         [window] = screen.windows().filter((shown) => shown.name === 'Morivane');
         shot = await screen.screenshot();
-        return window !== undefined && near(colourAt(shot, window.x + 206, window.y + 446), pageColour);
+        // The whole page drawn, not only its middle: a frame may still be on its way to the window's edges.
+        const page = [[206, 446], [0, 30], [411, 30], [206, 843]] as const;
+        return window !== undefined && page.every(([x, y]) => near(colourAt(shot!, window!.x + x, window!.y + y), pageColour));
       },
       20_000,
       'the page in the window',
