@@ -7,7 +7,6 @@ type HostEvents = { readonly [T in HostMessage['type']]: Extract<HostMessage, { 
   readonly closed: null;
 };
 
-
 /** The shell page's channel to the host. Messages sent before it opens wait and go in order. */
 export class HostChannel {
   private readonly socket: WebSocket;
