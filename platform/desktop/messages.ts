@@ -1,93 +1,30 @@
-import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../contracts/webView';
+import type { URLRequest } from '../contracts/webView';
 import type { WebViewSettings } from '../contracts/webViewSettings';
+import type { ChosenFile, ControllerCalls, InputEvent, ViewEvents, Viewport } from './webViewTypes';
 
 /** The shell's channel to the host: a WebSocket on the shell server, opened with the run's token. */
 export const channelPath = '/channel';
 /** The largest message the channel carries, in bytes. */
 export const channelMaxPayload = 16 * 1024 * 1024;
 
-export interface Viewport {
-  readonly width: number;
-  readonly height: number;
-}
+export type ControllerMethod = keyof ControllerCalls;
 
-export type ControllerCall =
-  | { readonly method: 'canGoBack' }
-  | { readonly method: 'goBack' }
-  | { readonly method: 'loadData'; readonly args: LoadDataArgs };
+/** A call on the wire: its method, and its argument when it takes one. */
+export type ControllerCall<M extends ControllerMethod = ControllerMethod> = {
+  readonly [K in M]: Parameters<ControllerCalls[K]> extends [infer Arg]
+    ? { readonly method: K; readonly args: Arg }
+    : { readonly method: K };
+}[M];
 
-export type Modifiers = number; // Alt 1, Ctrl 2, Meta 4, Shift 8, as the protocol counts them
+/** What a method answers on the wire: null for nothing. */
+export type ControllerResult<M extends ControllerMethod = ControllerMethod> = {
+  readonly [K in M]: ReturnType<ControllerCalls[K]> extends void ? null : ReturnType<ControllerCalls[K]>;
+}[M];
 
-export type PointerInput =
-  | {
-      readonly kind: 'mouse';
-      readonly type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
-      readonly x: number;
-      readonly y: number;
-      readonly button: 'none' | 'left' | 'middle' | 'right';
-      readonly buttons: number;
-      readonly clickCount: number;
-      readonly modifiers: Modifiers;
-    }
-  | {
-      readonly kind: 'wheel';
-      readonly x: number;
-      readonly y: number;
-      readonly deltaX: number;
-      readonly deltaY: number;
-      readonly modifiers: Modifiers;
-    };
-
-export interface KeyInput {
-  readonly kind: 'key';
-  readonly type: 'keyDown' | 'keyUp';
-  readonly key: string;
-  readonly code: string;
-  /** What the key types, when it types something. */
-  readonly text: string;
-  readonly keyCode: number;
-  readonly location: number;
-  readonly autoRepeat: boolean;
-  readonly modifiers: Modifiers;
-}
-
-/** Text that arrives whole rather than as keys: a paste, or the end of a composition. */
-export interface TextInput {
-  readonly kind: 'text';
-  readonly text: string;
-}
-
-export type InputEvent = PointerInput | KeyInput | TextInput;
-
-export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
-
-export interface PickerOption {
-  readonly label: string;
-  readonly disabled: boolean;
-}
-
-/** Inputs whose engine picker draws in a window of its own. */
-export const valueInputTypes = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
-export type ValueInputType = (typeof valueInputTypes)[number];
-
-export interface ValuePickerRequest {
-  readonly inputType: ValueInputType;
-  readonly value: string;
-  readonly min: string;
-  readonly max: string;
-  readonly step: string;
-}
-
-export interface FileChooserRequest {
-  readonly multiple: boolean;
-  /** The input's `accept`, as the page wrote it. */
-  readonly accept: string;
-}
-
-export interface ChosenFile {
-  readonly name: string;
-  readonly base64: string;
-}
+/** A method's answer, or why it failed. */
+export type ControllerReply<M extends ControllerMethod = ControllerMethod> =
+  | { readonly result: ControllerResult<M>; readonly error: null }
+  | { readonly result: null; readonly error: string };
 
 export type ShellMessage =
   | {
@@ -110,22 +47,17 @@ export type ShellMessage =
   | { readonly type: 'firstFrameShown'; readonly at: number }
   | { readonly type: 'closeApp' };
 
+/** A view event as a message: its name is the type. */
+export type ViewMessage<E extends keyof ViewEvents = keyof ViewEvents> = {
+  readonly [K in E]: { readonly type: K } & ViewEvents[K];
+}[E];
+
 export type HostMessage =
+  | ViewMessage
   | { readonly type: 'webViewCreated' }
-  | { readonly type: 'loadStart'; readonly url: string | undefined }
-  | { readonly type: 'loadStop'; readonly url: string | undefined }
-  | { readonly type: 'progressChanged'; readonly progress: number }
-  | { readonly type: 'receivedError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
-  | { readonly type: 'reply'; readonly id: number; readonly result: boolean | null; readonly error: string | null }
-  | { readonly type: 'dialogOpened'; readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string }
-  | { readonly type: 'dialogClosed' }
-  | { readonly type: 'pickerOpened'; readonly options: readonly PickerOption[]; readonly selected: number }
-  | ({ readonly type: 'valuePickerOpened' } & ValuePickerRequest)
-  | ({ readonly type: 'fileChooserOpened' } & FileChooserRequest)
-  /** The CSS cursor keyword for what is under the pointer. */
-  | { readonly type: 'cursorChanged'; readonly cursor: string }
-  /** Another shell window took over the app; this one has nothing more to show. */
+  | ({ readonly type: 'reply'; readonly id: number } & ControllerReply)
   /** A word from the system that the user should see, and that goes by itself. */
   | { readonly type: 'toast'; readonly text: string }
+  /** Another shell window took over the app; this one has nothing more to show. */
   | { readonly type: 'replaced' };
 // Screencast frames travel as binary messages: the JPEG bytes of the newest frame, nothing else.

@@ -5,7 +5,8 @@ import { viewport } from '../../../test/support/pages';
 import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 import { launchFlags } from '../engine/settingsMapping';
-import { chromiumPath, commonFlags } from '../host/chromium';
+import { commonFlags } from '../chromiumFlags';
+import { chromiumPath } from '../host/chromium';
 
 const line = 'The quick brown fox jumps over the lazy dog, 0123456789 times.';
 const span = (id: string, style: string) => `<span id="${id}" style="font-size:16px;white-space:nowrap;${style}">${line}</span><br>`;

@@ -13,8 +13,9 @@ import { startHostProcess } from '../../../test/support/hostProcess';
 import { runAsSecondAccount, secondAccountMissing } from '../../../test/support/secondAccount';
 import type { TestSite } from '../../../test/support/testSite';
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from '../../../test/support/virtualDisplay';
+import { commonFlags, isRoot } from '../chromiumFlags';
 import { launchFlags } from '../engine/settingsMapping';
-import { chromiumPath, commonFlags, isRoot } from '../host/chromium';
+import { chromiumPath } from '../host/chromium';
 import { startHost, type RunningHost } from '../host/host';
 
 /** What a page's own scripts can see of the window and the document once it has loaded. */
@@ -136,7 +137,7 @@ describe('the flags every Chromium starts with', () => {
     const getuid = jest.spyOn(process, 'getuid').mockReturnValue(uid);
     try {
       jest.isolateModules(() => {
-        const { commonFlags: flags } = jest.requireActual<typeof import('../host/chromium')>('../host/chromium');
+        const { commonFlags: flags } = jest.requireActual<typeof import('../chromiumFlags')>('../chromiumFlags');
         expect(flags('/profile').includes('--no-sandbox')).toBe(unsandboxed);
         expect(flags('/profile').filter((flag) => flag.startsWith('--remote-debugging'))).toEqual([]);
       });

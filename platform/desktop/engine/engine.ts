@@ -1,6 +1,5 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import { commonFlags } from '../host/chromium';
-import type { RunFolder } from '../host/runFolders';
+import { commonFlags } from '../chromiumFlags';
 import type { Connection } from './connection';
 import { launchChromium, type ChromiumProcess } from './chromiumProcess';
 import type { Protocol } from './protocol';
@@ -16,7 +15,18 @@ export interface EngineOptions {
   /** Base64 SHA-256 hashes of public keys whose certificates the engine trusts besides the system's. */
   readonly trustedKeyHashes?: readonly string[];
   /** The run's own folder: the engine's scratch files and crash reports, and the files chosen for pages. */
-  readonly run: RunFolder;
+  readonly run: EngineRun;
+}
+
+/** What the engine asks of the run's folder. */
+export interface EngineRun {
+  /** A new folder inside the run's. */
+  folder(name: string): string;
+  /**
+   * Chromium's environment: its temporary files and its crash reports (which hold the page's address and the command
+   * line) go inside the run's folder instead of the system's and the user's configuration folder.
+   */
+  chromiumEnvironment(name: string): NodeJS.ProcessEnv;
 }
 
 /**

@@ -1,7 +1,15 @@
-import type { LoadDataArgs, URLRequest, WebResourceError, WebResourceRequest } from '../../contracts/webView';
+import type { LoadDataArgs, URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Emitter, Subscriptions, type Unsubscribe } from '../emitter';
-import type { ChosenFile, DialogKind, FileChooserRequest, InputEvent, ValuePickerRequest, Viewport } from '../messages';
+import type {
+  Answering,
+  ChosenFile,
+  ControllerCalls,
+  DialogKind,
+  InputEvent,
+  ViewEvents,
+  Viewport,
+} from '../webViewTypes';
 import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
@@ -9,24 +17,15 @@ import { FileChooser } from './fileChooser';
 import { dropEntriesBefore, navigationHistory, previousEntry } from './history';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
-import { Pickers, type PickerRequest } from './pickers';
+import { Pickers } from './pickers';
 import { RecentCrashes } from './recentCrashes';
 import { Screencast } from './screencast';
 import type { Session } from './session';
 import { configurePage, deviceMetrics, windowPolicy } from './settingsMapping';
 
-export interface EngineViewEvents {
-  readonly loadStart: { readonly url: string };
-  readonly loadStop: { readonly url: string | undefined };
-  readonly progressChanged: { readonly progress: number };
-  readonly receivedError: { readonly request: WebResourceRequest; readonly error: WebResourceError };
+/** What the view reports to the shell, and what only its host hears. */
+export interface EngineViewEvents extends ViewEvents {
   readonly frame: { readonly jpeg: Buffer };
-  readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
-  readonly dialogClosed: Record<string, never>;
-  readonly pickerOpened: PickerRequest;
-  readonly valuePickerOpened: ValuePickerRequest;
-  readonly fileChooserOpened: FileChooserRequest;
-  readonly cursorChanged: { readonly cursor: string };
   /**
    * The page's renderer died: the view loads its entry again, or, when it died once before within the last minute,
    * goes back from it, or with nothing to go back to reports it failed, so the program shows its error document.
@@ -48,7 +47,7 @@ function isWebAddress(url: string): boolean {
 }
 
 /** One web view: an engine page with its loads, failures, history, pictures, input and dialogs. */
-export class EngineView {
+export class EngineView implements Answering<ControllerCalls> {
   private readonly events = new Emitter<EngineViewEvents>();
   private readonly subscriptions = new Subscriptions();
   private readonly loads: LoadTracker;
@@ -79,9 +78,9 @@ export class EngineView {
   ) {
     const mainFrameId = targetId;
     this.loads = new LoadTracker(session, mainFrameId, {
-      loadStart: (url) => this.events.emit('loadStart', { url }),
-      loadStop: (url) => this.events.emit('loadStop', { url }),
-      progressChanged: (progress) => this.events.emit('progressChanged', { progress }),
+      loadStart: (load) => this.events.emit('loadStart', load),
+      loadStop: (load) => this.events.emit('loadStop', load),
+      progressChanged: (progress) => this.events.emit('progressChanged', progress),
     });
     this.failures = new Failures(session, mainFrameId, (request, error) =>
       this.events.emit('receivedError', { request, error }),

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Subscriptions } from '../emitter';
-import type { ChosenFile, FileChooserRequest } from '../messages';
+import type { ChosenFile, FileChooserRequest } from '../webViewTypes';
 import type { Session } from './session';
 
 /**

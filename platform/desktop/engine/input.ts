@@ -1,4 +1,4 @@
-import type { InputEvent } from '../messages';
+import type { InputEvent } from '../webViewTypes';
 import type { Session } from './session';
 
 /** Feeds one shell input event to the page, as the engine's own input would arrive. */

@@ -1,13 +1,13 @@
 import { Subscriptions } from '../emitter';
+import type { ViewEvents } from '../webViewTypes';
 import { ProgressEstimator } from './progressEstimator';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 
-export interface LoadListener {
-  loadStart(url: string): void;
-  loadStop(url: string | undefined): void;
-  progressChanged(percent: number): void;
-}
+/** The view's load reports, each heard as the view reports it on. */
+export type LoadListener = {
+  readonly [E in 'loadStart' | 'loadStop' | 'progressChanged']: (payload: ViewEvents[E]) => void;
+};
 
 type NavigationType = Protocol.Page.FrameStartedNavigatingEvent['navigationType'];
 
@@ -40,7 +40,7 @@ export class LoadTracker {
     private readonly mainFrameId: string,
     private readonly listener: LoadListener,
   ) {
-    this.progress = new ProgressEstimator((percent) => listener.progressChanged(percent));
+    this.progress = new ProgressEstimator((progress) => listener.progressChanged({ progress }));
     const isMain = (frameId: string) => frameId === mainFrameId;
     this.subscriptions.add(
       session.on('Page.frameStartedNavigating', (e) => {
@@ -84,7 +84,7 @@ export class LoadTracker {
   private start(url: string): void {
     if (this.openUrl !== null) this.stop();
     this.openUrl = url;
-    this.listener.loadStart(url);
+    this.listener.loadStart({ url });
     this.progress.start();
   }
 
@@ -92,7 +92,7 @@ export class LoadTracker {
     if (this.openUrl === null) return;
     this.openUrl = null;
     this.progress.finish();
-    this.listener.loadStop(this.committedUrl);
+    this.listener.loadStop({ url: this.committedUrl });
   }
 
   private done(requestId: string): void {

@@ -1,5 +1,5 @@
 import { Subscriptions } from '../emitter';
-import { valueInputTypes, type PickerOption, type ValuePickerRequest } from '../messages';
+import { valueInputTypes, type PickerRequest, type ValuePickerRequest } from '../webViewTypes';
 import type { Session } from './session';
 
 const worldName = 'morivane-pickers';
@@ -61,11 +61,6 @@ const pickerScript = `(() => {
     changed(input);
   };
 })()`;
-
-export interface PickerRequest {
-  readonly options: readonly PickerOption[];
-  readonly selected: number;
-}
 
 type Opened = ({ readonly kind: 'list' } & PickerRequest) | ({ readonly kind: 'value' } & ValuePickerRequest);
 

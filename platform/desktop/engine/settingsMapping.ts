@@ -1,6 +1,6 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { CacheMode, ForceDark, MixedContentMode } from '../../contracts/webViewSettings';
-import type { Viewport } from '../messages';
+import type { Viewport } from '../webViewTypes';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 

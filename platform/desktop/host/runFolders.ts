@@ -1,6 +1,7 @@
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { EngineRun } from '../engine/engine';
 import { isRunning, markOfThisProcess, parseMark } from './processMark';
 
 const prefix = 'morivane-run-';
@@ -12,15 +13,8 @@ const socketPathBytes = 107;
  * One run's own folder under the system's temporary folder, readable by its owner only: every Chromium of the run
  * keeps its scratch files, crash reports and any throw-away profile in it, so that removing it leaves nothing.
  */
-export interface RunFolder {
+export interface RunFolder extends EngineRun {
   readonly path: string;
-  /** A new folder inside the run's. */
-  folder(name: string): string;
-  /**
-   * Chromium's environment: its temporary files and its crash reports (which hold the page's address and the command
-   * line) go inside the run's folder instead of the system's and the user's configuration folder.
-   */
-  chromiumEnvironment(name: string): NodeJS.ProcessEnv;
   /** Removes the folder; once the run's processes have ended, nothing of it is left. */
   remove(): void;
 }

@@ -1,9 +1,19 @@
-import type { ShellMessage } from '../messages';
+import type { LoadDataArgs } from '../../contracts/webView';
+import type { ControllerCall, ShellMessage } from '../messages';
+import type { InputEvent } from '../webViewTypes';
 
 /** Whether a value parsed from the channel has the shape a field's type promises. */
 type Check = (value: unknown) => boolean;
 
 type Fields = Readonly<Record<string, unknown>>;
+
+/** A check for every field of `T`; the type-check asks for one when a field is added. */
+type FieldChecks<T> = { readonly [F in keyof T]-?: Check };
+
+/** The field checks of each variant of `Union`, told apart by `Key`; the type-check asks for a new variant's. */
+type Shapes<Union extends { readonly [K in Key]: string }, Key extends string> = {
+  readonly [T in Union[Key]]: FieldChecks<Omit<Extract<Union, { readonly [K in Key]: T }>, Key>>;
+};
 
 const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -46,11 +56,19 @@ const settings: Check = (value) =>
   string(value.userAgent) &&
   Object.values(value).every((setting) => boolean(setting) || number(setting) || string(setting) || listOf(string)(setting));
 
+const loadDataArgs: FieldChecks<LoadDataArgs> = {
+  data: string,
+  mimeType: string,
+  encoding: string,
+  baseUrl: string,
+  historyUrl: string,
+};
+
 const call = variants('method', {
   canGoBack: {},
   goBack: {},
-  loadData: { args: record({ data: string, mimeType: string, encoding: string, baseUrl: string, historyUrl: string }) },
-});
+  loadData: { args: record(loadDataArgs) },
+} satisfies Shapes<ControllerCall, 'method'>);
 
 const pointer = { x: number, y: number, modifiers: integer };
 const input = variants('kind', {
@@ -73,14 +91,10 @@ const input = variants('kind', {
     modifiers: integer,
   },
   text: { text: string },
-});
-
-type Shapes = {
-  readonly [T in ShellMessage['type']]: { readonly [F in Exclude<keyof Extract<ShellMessage, { type: T }>, 'type'>]-?: Check };
-};
+} satisfies Shapes<InputEvent, 'kind'>);
 
 /** One entry per message type; the type-check asks for an entry, and a check per field, when a message is added. */
-const shapes: Shapes = {
+const shapes: Shapes<ShellMessage, 'type'> = {
   createWebView: { request: record({ url: string }), settings, viewport },
   resize: { viewport },
   call: { id: integer, call },

@@ -1,8 +1,8 @@
+import { commonFlags, isRoot } from '../chromiumFlags';
 import { device } from '../device';
 import type { Connection } from '../engine/connection';
 import { launchChromium } from '../engine/chromiumProcess';
 import type { Session } from '../engine/session';
-import { commonFlags, isRoot } from './chromium';
 import type { RunFolder } from './runFolders';
 
 export interface ShellWindow {

@@ -5,7 +5,16 @@ import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
 import { EngineView, type CrashRecovery } from '../engine/engineView';
 import { supersedes } from '../engine/input';
-import type { ControllerCall, HostMessage, InputEvent, ShellMessage, Viewport } from '../messages';
+import type {
+  ControllerCall,
+  ControllerMethod,
+  ControllerReply,
+  ControllerResult,
+  HostMessage,
+  ShellMessage,
+  ViewMessage,
+} from '../messages';
+import type { InputEvent, ViewEvents, Viewport } from '../webViewTypes';
 import type { ShellChannel } from './channel';
 import { CoalescingQueue } from './coalescingQueue';
 import { mark } from './timeline';
@@ -28,7 +37,21 @@ const inputsInFlight = 8;
 const inputsWaiting = 64;
 
 /** What the page waits on the user's answer to. */
-type Sheet = Extract<HostMessage, { type: 'dialogOpened' | 'pickerOpened' | 'valuePickerOpened' | 'fileChooserOpened' }>;
+type Sheet = ViewMessage<'dialogOpened' | 'pickerOpened' | 'valuePickerOpened' | 'fileChooserOpened'>;
+
+/** Every event of the view goes on to the shell; the type-check asks for a new one here. */
+const relayed: { readonly [E in keyof ViewEvents]: E extends Sheet['type'] ? 'sheet' : 'report' } = {
+  loadStart: 'report',
+  loadStop: 'report',
+  progressChanged: 'report',
+  receivedError: 'report',
+  dialogOpened: 'sheet',
+  dialogClosed: 'report',
+  pickerOpened: 'sheet',
+  valuePickerOpened: 'sheet',
+  fileChooserOpened: 'sheet',
+  cursorChanged: 'report',
+};
 
 /** What the build shows: the view is opened with this, and a shell that asks for anything else is refused. */
 export interface BuildView {
@@ -210,43 +233,16 @@ export class WebViewHost {
   private async open(viewport: Viewport): Promise<EngineView> {
     const { request, settings } = this.build;
     const view = await EngineView.open(this.engine, { request, settings, viewport });
-    const relay = (message: HostMessage) => {
-      if (this.backlog !== null) this.backlog.push(message);
-      else this.channel?.send(message);
-    };
-    const ask = (sheet: Sheet) => {
-      // One in the backlog reaches the first shell with it.
-      this.waiting = { sheet, sentTo: this.backlog === null ? this.channel : null };
-      relay(sheet);
-    };
+    for (const event of Object.keys(relayed) as (keyof ViewEvents)[]) {
+      this.viewSubscriptions.add(view.on(event, (payload) => this.report(viewMessage(event, payload))));
+    }
     this.viewSubscriptions.add(
-      view.on('loadStart', ({ url }) => {
-        this.lastLoad = { ...this.lastLoad, url };
-        relay({ type: 'loadStart', url });
-      }),
-      view.on('loadStop', ({ url }) => relay({ type: 'loadStop', url })),
-      view.on('progressChanged', ({ progress }) => {
-        this.lastLoad = { ...this.lastLoad, progress };
-        relay({ type: 'progressChanged', progress });
-      }),
-      view.on('receivedError', ({ request: failed, error }) =>
-        relay({ type: 'receivedError', request: failed, error }),
-      ),
-      view.on('dialogOpened', (dialog) => ask({ type: 'dialogOpened', ...dialog })),
-      view.on('dialogClosed', () => {
-        this.waiting = null;
-        relay({ type: 'dialogClosed' });
-      }),
-      view.on('pickerOpened', (picker) => ask({ type: 'pickerOpened', ...picker })),
-      view.on('valuePickerOpened', (picker) => ask({ type: 'valuePickerOpened', ...picker })),
-      view.on('fileChooserOpened', (chooser) => ask({ type: 'fileChooserOpened', ...chooser })),
-      view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
       // As a browser closes a tab whose page closes its own window: here the page is the app.
       view.on('gone', () => this.app.fail(viewGone)),
       view.on('crashed', ({ recovery }) => {
         const text = crashSentences[recovery](this.lastLoad.url ?? 'shown');
         this.app.tell(text);
-        relay({ type: 'toast', text });
+        this.relay({ type: 'toast', text });
       }),
       view.on('frame', ({ jpeg }) => {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
@@ -255,29 +251,66 @@ export class WebViewHost {
     return view;
   }
 
+  /** Where the view stands and what the page waits on are kept, for a shell that joins later. */
+  private report(message: ViewMessage): void {
+    if (message.type === 'loadStart') this.lastLoad = { ...this.lastLoad, url: message.url };
+    if (message.type === 'progressChanged') this.lastLoad = { ...this.lastLoad, progress: message.progress };
+    if (message.type === 'dialogClosed') this.waiting = null;
+    // One in the backlog reaches the first shell with it.
+    if (isSheet(message)) this.waiting = { sheet: message, sentTo: this.backlog === null ? this.channel : null };
+    this.relay(message);
+  }
+
+  private relay(message: HostMessage): void {
+    if (this.backlog !== null) this.backlog.push(message);
+    else this.channel?.send(message);
+  }
+
   private async call(channel: ShellChannel, id: number, call: ControllerCall): Promise<void> {
     const view = await this.view();
-    let result: boolean | null = null;
-    let error: string | null = null;
-    try {
-      if (view === null || view.gone) throw new Error('The web view is gone.');
-      switch (call.method) {
-        case 'canGoBack':
-          result = await withTimeout(view.canGoBack(), canGoBackTimeoutMs, false);
-          break;
-        case 'goBack':
-          await view.goBack();
-          break;
-        case 'loadData':
-          await view.loadData(call.args);
-          break;
-      }
-    } catch (failure) {
-      if (call.method === 'canGoBack') result = false;
-      else error = failure instanceof Error ? failure.message : String(failure);
-    }
-    channel.send({ type: 'reply', id, result, error });
+    channel.send({ type: 'reply', id, ...(await answer(view?.gone === false ? view : null, call)) });
   }
+}
+
+function answer<M extends ControllerMethod>(
+  view: EngineView | null,
+  call: ControllerCall<M>,
+): Promise<ControllerReply<M>> {
+  return answers(view)[call.method](call).then(
+    (result) => ({ result, error: null }),
+    (failure: unknown) => ({ result: null, error: failure instanceof Error ? failure.message : String(failure) }),
+  );
+}
+
+type Answers = { readonly [M in ControllerMethod]: (call: ControllerCall<M>) => Promise<ControllerResult<M>> };
+
+/** Each method as the host answers it; the type-check asks for a new one here. */
+function answers(view: EngineView | null): Answers {
+  return {
+    // A history question that cannot be answered is answered no: Back then closes the app rather than hang.
+    canGoBack: async () =>
+      view !== null && (await withTimeout(view.canGoBack(), canGoBackTimeoutMs, false).catch(() => false)),
+    goBack: async () => {
+      await live(view).goBack();
+      return null;
+    },
+    loadData: async ({ args }) => {
+      await live(view).loadData(args);
+      return null;
+    },
+  };
+}
+
+function live(view: EngineView | null): EngineView {
+  if (view === null) throw new Error('The web view is gone.');
+  return view;
+}
+
+const isSheet = (message: ViewMessage): message is Sheet => relayed[message.type] === 'sheet';
+
+/** The message a view event travels in. */
+function viewMessage<E extends keyof ViewEvents>(type: E, payload: ViewEvents[E]): ViewMessage {
+  return { type, ...payload } as ViewMessage;
 }
 
 const crashSentences: Record<CrashRecovery, (url: string) => string> = {

@@ -1,7 +1,8 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LoadDataArgs, WebViewController, WebViewProps } from '../../contracts/webView';
-import type { ControllerCall, Viewport } from '../messages';
+import type { ControllerCall, ControllerMethod, ControllerResult } from '../messages';
+import type { Answering, ControllerCalls, Viewport } from '../webViewTypes';
 import { FramePainter } from './framePainter';
 import type { HostChannel } from './hostChannel';
 import { currentSystem } from './system';
@@ -10,25 +11,27 @@ import { forwardSurfaceInput } from './surfaceInput';
 /** Above the host's own bound for a history answer, so the host decides first. */
 const callTimeoutMs = 3000;
 
-class ChannelController implements WebViewController {
+class ChannelController implements WebViewController, Answering<ControllerCalls> {
   constructor(private readonly channel: HostChannel) {}
 
-  async canGoBack(): Promise<boolean> {
-    return (await this.channel.call({ method: 'canGoBack' }, callTimeoutMs))?.result === true;
+  /** No answer is a no, so that Back closes the app rather than hang. */
+  canGoBack(): Promise<boolean> {
+    return this.run({ method: 'canGoBack' }).catch(() => false);
   }
 
-  goBack(): Promise<void> {
-    return this.run({ method: 'goBack' });
+  async goBack(): Promise<void> {
+    await this.run({ method: 'goBack' });
   }
 
-  loadData(args: LoadDataArgs): Promise<void> {
-    return this.run({ method: 'loadData', args });
+  async loadData(args: LoadDataArgs): Promise<void> {
+    await this.run({ method: 'loadData', args });
   }
 
-  private async run(call: ControllerCall): Promise<void> {
+  private async run<M extends ControllerMethod>(call: ControllerCall<M>): Promise<ControllerResult<M>> {
     const reply = await this.channel.call(call, callTimeoutMs);
     if (reply === null) throw new Error(`The web view did not answer ${call.method}.`);
     if (reply.error !== null) throw new Error(reply.error);
+    return reply.result;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ControllerCall, HostMessage, ShellMessage } from '../messages';
+import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../messages';
 import { channelPath } from '../messages';
 import { Emitter, type Unsubscribe } from '../emitter';
 
@@ -7,14 +7,12 @@ type HostEvents = { readonly [T in HostMessage['type']]: Extract<HostMessage, { 
   readonly closed: null;
 };
 
-export type Reply = Extract<HostMessage, { type: 'reply' }>;
-
 /** The shell page's channel to the host. Messages sent before it opens wait and go in order. */
 export class HostChannel {
   private readonly socket: WebSocket;
   private readonly events = new Emitter<HostEvents>();
   private readonly waiting: string[] = [];
-  private readonly calls = new Map<number, (reply: Reply | null) => void>();
+  private readonly calls = new Map<number, (reply: ControllerReply | null) => void>();
   private lastCallId = 0;
 
   constructor() {
@@ -49,7 +47,7 @@ export class HostChannel {
   }
 
   /** Resolves with the host's reply, or null when none comes within `timeoutMs` or the channel closes. */
-  call(call: ControllerCall, timeoutMs: number): Promise<Reply | null> {
+  call<M extends ControllerMethod>(call: ControllerCall<M>, timeoutMs: number): Promise<ControllerReply<M> | null> {
     const id = ++this.lastCallId;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -58,9 +56,10 @@ export class HostChannel {
       }, timeoutMs);
       this.calls.set(id, (reply) => {
         clearTimeout(timer);
-        resolve(reply);
+        // The reply to this id answers this call's method; the type-check cannot follow a call through its id.
+        resolve(reply as ControllerReply<M> | null);
       });
-      this.send({ type: 'call', id, call });
+      this.send({ type: 'call', id, call: call as ControllerCall });
     });
   }
 

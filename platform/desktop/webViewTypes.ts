@@ -1,0 +1,118 @@
+import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../contracts/webView';
+
+// The desktop web view's own vocabulary: what the engine takes and reports, in the words the host and shell use too.
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export type Modifiers = number; // Alt 1, Ctrl 2, Meta 4, Shift 8, as the protocol counts them
+
+export type PointerInput =
+  | {
+      readonly kind: 'mouse';
+      readonly type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      readonly x: number;
+      readonly y: number;
+      readonly button: 'none' | 'left' | 'middle' | 'right';
+      readonly buttons: number;
+      readonly clickCount: number;
+      readonly modifiers: Modifiers;
+    }
+  | {
+      readonly kind: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+      readonly modifiers: Modifiers;
+    };
+
+export interface KeyInput {
+  readonly kind: 'key';
+  readonly type: 'keyDown' | 'keyUp';
+  readonly key: string;
+  readonly code: string;
+  /** What the key types, when it types something. */
+  readonly text: string;
+  readonly keyCode: number;
+  readonly location: number;
+  readonly autoRepeat: boolean;
+  readonly modifiers: Modifiers;
+}
+
+/** Text that arrives whole rather than as keys: a paste, or the end of a composition. */
+export interface TextInput {
+  readonly kind: 'text';
+  readonly text: string;
+}
+
+export type InputEvent = PointerInput | KeyInput | TextInput;
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+export interface PickerOption {
+  readonly label: string;
+  readonly disabled: boolean;
+}
+
+/** Inputs whose engine picker draws in a window of its own. */
+export const valueInputTypes = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
+export type ValueInputType = (typeof valueInputTypes)[number];
+
+export interface ValuePickerRequest {
+  readonly inputType: ValueInputType;
+  readonly value: string;
+  readonly min: string;
+  readonly max: string;
+  readonly step: string;
+}
+
+export interface FileChooserRequest {
+  readonly multiple: boolean;
+  /** The input's `accept`, as the page wrote it. */
+  readonly accept: string;
+}
+
+export interface ChosenFile {
+  readonly name: string;
+  readonly base64: string;
+}
+
+/** A drop-down list's options, and the one selected, or -1 when none is. */
+export interface PickerRequest {
+  readonly options: readonly PickerOption[];
+  readonly selected: number;
+}
+
+type Nothing = Readonly<Record<never, never>>;
+
+/** What a web view reports, by name: the engine emits these, the host relays them, the shell hears them. */
+export interface ViewEvents {
+  /** The address is unknown only to a shell that joins before the first load has started. */
+  readonly loadStart: { readonly url: string | undefined };
+  readonly loadStop: { readonly url: string | undefined };
+  /** Whole percents, 0 to 100. */
+  readonly progressChanged: { readonly progress: number };
+  readonly receivedError: { readonly request: WebResourceRequest; readonly error: WebResourceError };
+  readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
+  readonly dialogClosed: Nothing;
+  readonly pickerOpened: PickerRequest;
+  readonly valuePickerOpened: ValuePickerRequest;
+  readonly fileChooserOpened: FileChooserRequest;
+  /** The CSS cursor keyword for what is under the pointer. */
+  readonly cursorChanged: { readonly cursor: string };
+}
+
+/** What the program may ask of a web view, by method, with what each answers. */
+export interface ControllerCalls {
+  canGoBack(): boolean;
+  goBack(): void;
+  loadData(document: LoadDataArgs): void;
+}
+
+/** The calls as one end answers them: later, each with its own result. */
+export type Answering<Calls> = {
+  readonly [M in keyof Calls]: Calls[M] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
+};
