@@ -3,8 +3,10 @@
 const esmPackages = ['@material/material-color-utilities'];
 
 module.exports = {
-  // The desktop tests start real browsers.
+  // The desktop tests start real browsers: two or three Chromiums a file. Half the cores as workers keeps a full run
+  // from starving them, whose waits are for a page to load or a frame to come.
   testTimeout: 60_000,
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'android',
