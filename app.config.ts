@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
-import { resolveStartUrl } from './config/startUrl';
+import { startUrlOfApp } from './config/startUrl';
+import { withFinishingMainActivity } from './plugins/withFinishingMainActivity';
 
 /**
  * The window Android shows while the app starts is the backdrop (the root background colour), not the native
@@ -25,10 +27,12 @@ const withBackdropLaunchWindow: ConfigPlugin = (config) =>
     return styles;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withBackdropLaunchWindow({
-    ...config,
-    name: config.name ?? 'Morivane',
-    slug: config.slug ?? 'morivane',
-    extra: { ...config.extra, startUrl: resolveStartUrl(config.extra?.startUrl) },
-  });
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
+  withFinishingMainActivity(
+    withBackdropLaunchWindow({
+      ...config,
+      name: config.name ?? 'Morivane',
+      slug: config.slug ?? 'morivane',
+      extra: { ...config.extra, startUrl: startUrlOfApp(join(projectRoot, 'app.json')) },
+    }),
+  );

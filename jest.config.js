@@ -1,5 +1,5 @@
-// The Android adapters run under React Native's Android preset; the desktop host's tests run in Node against
-// the real engine.
+// The Android adapters, and the program's promised values (which need the screen drawn), run under React Native's
+// Android preset; the desktop host's tests run in Node against the real engine.
 const esmPackages = ['@material/material-color-utilities'];
 
 module.exports = {
@@ -9,7 +9,10 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/platform/android/**/__tests__/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/platform/android/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/app/__tests__/**/*.test.ts?(x)',
+      ],
       setupFiles: ['<rootDir>/platform/android/__tests__/setup.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-webview|react-native-safe-area-context|${esmPackages.join('|')}))`,

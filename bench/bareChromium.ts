@@ -1,11 +1,15 @@
+import { spawn } from 'node:child_process';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { safeArea } from '../platform/desktop/device';
+import { Connection } from '../platform/desktop/engine/connection';
 import type { Engine } from '../platform/desktop/engine/engine';
+import type { Session } from '../platform/desktop/engine/session';
 import { chromiumPath } from '../platform/desktop/host/chromium';
-import { epochNow } from './clock';
+import { epochNow, sleep } from './clock';
 
 /** The engine's command line: the baseline starts the same binary with the same flags. */
 export interface EngineCommand {
@@ -20,16 +24,17 @@ export interface EngineCommand {
 export async function engineCommand(engine: Engine): Promise<EngineCommand> {
   if (engine.pid === undefined) throw new Error('The engine has no process id: it did not start.');
   const argv = (await readFile(`/proc/${engine.pid}/cmdline`, 'utf8')).split('\0').filter(Boolean);
-  const first = argv.indexOf('--headless');
-  if (first < 0) throw new Error(`The engine's command line in /proc/${engine.pid} is not a headless Chromium's.`);
+  // The host's own flags begin with the pipe it drives the engine over.
+  const first = argv.indexOf('--remote-debugging-pipe');
+  if (first < 0 || !argv.includes('--headless')) {
+    throw new Error(`The engine's command line in /proc/${engine.pid} is not a headless Chromium's driven over a pipe.`);
+  }
   return { executable: chromiumPath(), flags: argv.slice(first) };
 }
 
 export interface BareChromium {
   readonly browser: Browser;
   readonly page: Page;
-  /** Just before the browser was started, epoch ms. */
-  readonly launchedAt: number;
   close(): Promise<void>;
 }
 
@@ -40,13 +45,11 @@ export interface BareChromium {
 export async function launchBare(command: EngineCommand): Promise<BareChromium> {
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-bench-bare-'));
   const flags = command.flags.map((flag) => (flag.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : flag));
-  const launchedAt = epochNow();
   const browser = await chromium.launch({ executablePath: command.executable, ignoreDefaultArgs: true, args: flags });
   const page = await browser.newPage({ viewport: safeArea, isMobile: true, hasTouch: true });
   return {
     browser,
     page,
-    launchedAt,
     async close() {
       await browser.close().catch(() => undefined);
       await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
@@ -54,15 +57,92 @@ export async function launchBare(command: EngineCommand): Promise<BareChromium> 
   };
 }
 
-/** The page's first contentful paint, epoch ms. */
-export async function firstContentfulPaint(page: Page, timeoutMs: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const [paint] = performance.getEntriesByName('first-contentful-paint');
-      return paint ? performance.timeOrigin + paint.startTime : null;
+const closeMs = 3000;
+
+export interface SpawnedBare {
+  /** Just before the process was spawned, epoch ms. */
+  readonly spawnedAt: number;
+  readonly pid: number;
+  /**
+   * The value of `expression` in the page once it is not null, polled; rejects after `timeoutMs` from the spawn.
+   * The expression should carry its own times, since when it is looked at says nothing.
+   */
+  poll<T>(expression: string, timeoutMs: number, what: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Bare headless Chromium as a person would start it: a fresh process with the page's address on its command line,
+ * the engine's flags (its pipe too, to read the page's own times), a fresh profile and a window the engine's
+ * viewport size. Nothing but the bench's reads is sent to it.
+ */
+export async function spawnBare(command: EngineCommand, executable: string, url: string): Promise<SpawnedBare> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-bench-bare-'));
+  const flags = command.flags
+    .filter((flag) => flag !== '--no-startup-window')
+    .map((flag) => (flag.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : flag));
+  const spawnedAt = epochNow();
+  const child = spawn(executable, [...flags, `--window-size=${safeArea.width},${safeArea.height}`, url], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  if (child.pid === undefined) throw new Error(`Chromium (${executable}) could not be spawned.`);
+  const pid = child.pid;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const connection = new Connection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let page: Session | null = null;
+
+  const attach = async (): Promise<Session | null> => {
+    const { targetInfos } = await connection.root.send('Target.getTargets');
+    const target = targetInfos.find((info) => info.type === 'page');
+    if (target === undefined) return null;
+    const { sessionId } = await connection.root.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    return connection.session(sessionId) ?? null;
+  };
+
+  return {
+    spawnedAt,
+    pid,
+    async poll<T>(expression: string, timeoutMs: number, what: string): Promise<T> {
+      for (;;) {
+        try {
+          page ??= await attach();
+          const reply = await page?.send('Runtime.evaluate', { expression, returnByValue: true });
+          const value = reply?.result.value as T | null | undefined;
+          if (value !== null && value !== undefined) return value;
+        } catch {
+          // The page's document is being replaced: its next one is asked.
+        }
+        if (epochNow() - spawnedAt > timeoutMs) throw new Error(`Bare Chromium did not show ${what} within ${timeoutMs} ms.`);
+        await sleep(20);
+      }
     },
-    undefined,
-    { timeout: timeoutMs, polling: 'raf' },
-  );
-  return (await handle.jsonValue()) as number;
+    async close() {
+      connection.root.sendBestEffort('Browser.close');
+      await Promise.race([exited, sleep(closeMs)]);
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // the group ended with the browser
+      }
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * The page's first contentful paint, epoch ms, and whether it was also its first paint: only then is the first
+ * frame the page sends its first contentful one, which is what the host's first frame shown stands for.
+ */
+export const paintsExpression = `(() => {
+  const paints = performance.getEntriesByType('paint');
+  const contentful = paints.find((paint) => paint.name === 'first-contentful-paint');
+  if (location.href === 'about:blank' || contentful === undefined) return null;
+  const first = paints.find((paint) => paint.name === 'first-paint');
+  return { firstContentfulPaint: performance.timeOrigin + contentful.startTime, firstIsContentful: !first || first.startTime === contentful.startTime };
+})()`;
+
+export interface Paints {
+  readonly firstContentfulPaint: number;
+  readonly firstIsContentful: boolean;
 }

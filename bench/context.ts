@@ -6,6 +6,8 @@ export interface BenchContext {
   /** Runs of each side, per figure. */
   readonly runs: number;
   readonly engine: EngineCommand;
+  /** What both sides of the fresh-process figures start Chromium with: it trusts the bench site's certificate. */
+  readonly chromium: string;
 }
 
 /** Each figure waits this long at most for what it looks for. */

@@ -11,7 +11,9 @@ export type Target =
   | { readonly kind: 'medianAtMost'; readonly value: number }
   | { readonly kind: 'p95Below'; readonly value: number }
   /** Every run gave exactly this. */
-  | { readonly kind: 'always'; readonly value: number };
+  | { readonly kind: 'always'; readonly value: number }
+  /** Reported for what it is: no target. */
+  | { readonly kind: 'none' };
 
 export interface Figure {
   readonly name: string;
@@ -37,7 +39,8 @@ export interface Row {
   readonly baselineIs: string | null;
   readonly ratio: number | null;
   readonly target: string;
-  readonly met: boolean;
+  /** Null where there is no target. */
+  readonly met: boolean | null;
   readonly error: string | null;
 }
 
@@ -55,10 +58,12 @@ function describe(target: Target, unit: string): string {
       return `p95 < ${target.value} ${unit}`;
     case 'always':
       return `= ${target.value}`;
+    case 'none':
+      return '—';
   }
 }
 
-function isMet(target: Target, host: Summary, baseline: Summary | null): boolean {
+function isMet(target: Target, host: Summary, baseline: Summary | null): boolean | null {
   switch (target.kind) {
     case 'ratioAtMost':
       return baseline !== null && ratioOfMedians(host, baseline) <= target.value;
@@ -72,13 +77,16 @@ function isMet(target: Target, host: Summary, baseline: Summary | null): boolean
       return host.p95 < target.value;
     case 'always':
       return host.median === target.value && host.p95 === target.value && host.runs > 0;
+    case 'none':
+      return null;
   }
 }
 
 export function toRow(figure: Figure | Unmeasured): Row {
   if ('error' in figure) {
     const target = describe(figure.target, '');
-    return { figure: figure.name, unit: '', host: null, baseline: null, baselineIs: null, ratio: null, target, met: false, error: figure.error };
+    const met = figure.target.kind === 'none' ? null : false;
+    return { figure: figure.name, unit: '', host: null, baseline: null, baselineIs: null, ratio: null, target, met, error: figure.error };
   }
   const { name, unit, host, baseline, target } = figure;
   return {
@@ -95,18 +103,21 @@ export function toRow(figure: Figure | Unmeasured): Row {
 }
 
 const number = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3));
+const signed = (value: number) => `${value < 0 ? '−' : '+'}${number(Math.abs(value))}`;
 const summary = (s: Summary | null, unit: string) => (s === null ? '—' : `${number(s.median)} / ${number(s.p95)} ${unit}`);
 
 /** One line per figure: median / p95 for host and baseline. */
 export function table(rows: readonly Row[]): string {
-  const header = ['figure', 'host (median / p95)', 'baseline (median / p95)', 'ratio', 'target', 'met'];
+  const header = ['figure', 'host (median / p95)', 'baseline (median / p95)', 'ratio (difference)', 'target', 'met'];
   const lines = rows.map((row) => [
     row.figure,
     row.error === null ? summary(row.host, row.unit) : `not measured: ${row.error}`,
     summary(row.baseline, row.unit),
-    row.ratio === null ? '—' : row.ratio.toFixed(2),
+    row.ratio === null || row.host === null || row.baseline === null
+      ? '—'
+      : `${row.ratio.toFixed(2)} (${signed(row.host.median - row.baseline.median)} ${row.unit})`,
     row.target,
-    row.met ? 'yes' : 'no',
+    row.met === null ? '—' : row.met ? 'yes' : 'no',
   ]);
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i]!.length)));
   const format = (cells: readonly string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i]!)).join(' | ')} |`;
@@ -117,6 +128,8 @@ export interface Report {
   readonly machine: Record<string, string | number>;
   readonly takenAt: string;
   readonly rows: readonly Row[];
+  /** The app's marks from its spawn, median ms, on the small page. */
+  readonly timeline: readonly { readonly mark: string; readonly ms: number }[];
 }
 
 export function writeReport(path: string, report: Report): void {

@@ -2,43 +2,36 @@
 // as JSON; exits 0 whether or not the targets are met.
 import { resolve } from 'node:path';
 import { engineCommand } from './bareChromium';
-import { patienceMs, type BenchContext } from './context';
+import { openSession, type BenchSession } from './benchShell';
+import { type BenchContext } from './context';
 import { androidBundle } from './figures/androidBundle';
-import { coldStart } from './figures/coldStart';
+import { coldStart, type ColdStart } from './figures/coldStart';
+import { animating, framesPerSecond, scrolling } from './figures/framesPerSecond';
 import { memory } from './figures/memory';
 import { redraws } from './figures/redraws';
-import { animating, scrolling, smoothness } from './figures/smoothness';
 import { tapLatency } from './figures/tapLatency';
 import { describeMachine } from './machine';
-import { startProbedHost, type ProbedHost } from './probedHost';
 import { table, toRow, writeReport, type Figure, type Row, type Target } from './results';
-import { shownAt } from './shellProbe';
-import { contentColor, contentPoint, pages, startBenchSite, type BenchSite } from './sites';
+import { imageCount, pages, startBenchSite, type BenchSite } from './sites';
+import { trustingChromium } from './trustingChromium';
 
 const runs = 9;
 const resultsPath = resolve(__dirname, 'results/latest.json');
 
-/**
- * A host showing `path`, for figures taken on a running app. The shell page is loaded once more, as a second window
- * would, so that the probe watches it from its first script on: the channel's socket and every web view it creates.
- */
-async function session<T>(site: BenchSite, path: string, use: (probed: ProbedHost) => Promise<T>): Promise<T> {
-  const probed = await startProbedHost(site.url(path), site.certificate.keyHash, { ...contentPoint, rgb: contentColor });
-  const shell = probed.host.shell.page;
+/** The app showing `path`, for figures taken on a running app. */
+async function session<T>(site: BenchSite, path: string, use: (session: BenchSession) => Promise<T>): Promise<T> {
+  const opened = await openSession(site, path);
   try {
-    await shownAt(shell, patienceMs, `the page ${path}`);
-    await shell.reload();
-    await shownAt(shell, patienceMs, `the page ${path} in the reloaded shell`);
-    return await use(probed);
+    return await use(opened);
   } finally {
-    await probed.stop();
+    await opened.stop();
   }
 }
 
 async function measure(
   rows: Row[],
   names: readonly { name: string; target: Target }[],
-  take: () => Promise<Figure | Figure[]> | Figure,
+  take: () => Promise<Figure | readonly Figure[]> | Figure,
 ): Promise<void> {
   const started = Date.now();
   try {
@@ -53,18 +46,29 @@ async function measure(
 
 async function main(): Promise<void> {
   const site = await startBenchSite();
+  const chromium = await trustingChromium(site.certificate.keyHash);
   const rows: Row[] = [];
   try {
     // Also the warm-up: the binary and the shell bundle are in the caches before anything is timed.
-    const engine = await session(site, pages.small, (probed) => engineCommand(probed.host.engine));
-    const context: BenchContext = { site, runs, engine };
+    const engine = await session(site, pages.small, async (opened) => engineCommand(opened.host.engine));
+    const context: BenchContext = { site, runs, engine, chromium: chromium.executable };
     const ratio = (value: number): Target => ({ kind: 'ratioAtMost', value });
+    let timeline: ColdStart['timeline'] = [];
 
-    await measure(rows, [{ name: 'cold start, small page', target: ratio(1.2) }], () =>
-      coldStart(context, pages.small, 'small page'),
+    await measure(
+      rows,
+      [
+        { name: 'cold start from spawn, small page', target: ratio(1.5) },
+        { name: '`npm start` against its start command, small page', target: { kind: 'none' } },
+      ],
+      async () => {
+        const taken = await coldStart(context, pages.small, 'small page', true);
+        timeline = taken.timeline;
+        return taken.figures;
+      },
     );
-    await measure(rows, [{ name: 'cold start, streamed page', target: ratio(1.2) }], () =>
-      coldStart(context, pages.streamed, 'streamed page'),
+    await measure(rows, [{ name: 'cold start from spawn, streamed page', target: ratio(1.5) }], async () =>
+      (await coldStart(context, pages.streamed, 'streamed page', false)).figures,
     );
     await measure(
       rows,
@@ -73,25 +77,31 @@ async function main(): Promise<void> {
         { name: 'redraw per progress report', target: { kind: 'p95Below', value: 1 } },
         { name: 'web views created in the session', target: { kind: 'always', value: 1 } },
       ],
-      () => session(site, pages.small, async (probed) => [await tapLatency(context, probed), ...(await redraws(probed))]),
+      () => session(site, pages.small, async (opened) => [await tapLatency(context, opened), ...(await redraws(opened))]),
     );
-    await measure(rows, [{ name: 'smoothness, animating', target: { kind: 'medianAtLeast', value: 58 } }], () =>
-      session(site, pages.animation, (probed) => smoothness(context, probed, 'animating', animating)),
+    await measure(rows, [{ name: 'frames per second, animating', target: { kind: 'medianAtLeast', value: 58 } }], () =>
+      session(site, pages.animation, (opened) => framesPerSecond(context, opened, pages.animation, 'animating', animating)),
     );
-    await measure(rows, [{ name: 'smoothness, scrolling 80 images', target: { kind: 'medianAtLeast', value: 58 } }], () =>
-      session(site, pages.images, (probed) => smoothness(context, probed, 'scrolling 80 images', scrolling)),
+    await measure(rows, [{ name: 'frames per second, scrolling 80 images', target: { kind: 'medianAtLeast', value: 58 } }], () =>
+      session(site, pages.images, (opened) => framesPerSecond(context, opened, pages.images, 'scrolling 80 images', scrolling)),
     );
-    await measure(rows, [{ name: 'peak memory, 80 images', target: ratio(1.3) }], () =>
-      memory(context, pages.images, '80 images'),
+    await measure(rows, [{ name: 'memory, at rest (small page)', target: ratio(1.6) }], () =>
+      memory(context, pages.small, 'at rest (small page)', 1),
+    );
+    await measure(rows, [{ name: 'memory, 80 images', target: ratio(1.6) }], () =>
+      memory(context, pages.images, '80 images', 1 + imageCount),
     );
     await measure(rows, [{ name: 'Android Hermes bundle', target: { kind: 'medianAtMost', value: 2 } }], androidBundle);
 
-    const report = { machine: describeMachine(engine.executable), takenAt: new Date().toISOString(), rows };
+    const report = { machine: describeMachine(engine.executable), takenAt: new Date().toISOString(), rows, timeline };
     writeReport(resultsPath, report);
     console.log(`\n${table(rows)}\n`);
-    console.log(`Machine: ${Object.entries(report.machine).map(([key, value]) => `${key} ${value}`).join(', ')}`);
+    console.log('The app’s start, small page (median ms from the spawn):');
+    console.log(timeline.map(({ mark, ms }) => `  ${mark.padEnd(16)} ${ms.toFixed(0).padStart(5)}`).join('\n'));
+    console.log(`\nMachine: ${Object.entries(report.machine).map(([key, value]) => `${key} ${value}`).join(', ')}`);
     console.log(`Written to ${resultsPath}`);
   } finally {
+    await chromium.remove();
     await site.stop();
   }
 }

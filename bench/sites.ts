@@ -16,7 +16,7 @@ export const tapColors: readonly [Rgb, Rgb] = [
 ];
 export const tapPoint = { x: 200, y: 500 } as const;
 
-const imageCount = 80;
+export const imageCount = 80;
 const streamMs = 2000;
 const streamChunks = 9;
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { startHost, type RunningHost } from '../platform/desktop/host/host';
+import { openPlaywrightShell, type PlaywrightShell } from '../test/support/playwrightShell';
 import { createTestCertificate } from '../test/support/certificate';
 import { TestSite } from '../test/support/testSite';
 import { treeResidentBytes } from './treeMemory';
@@ -66,16 +67,16 @@ interface Sample {
 type Figure = Exclude<keyof Sample, 'loads' | 'reports'>;
 
 const figures: Record<Figure, { readonly label: string; readonly slack: number }> = {
-  nodeHeapMb: { label: 'host Node heap (MB)', slack: 2 },
-  nodeRssMb: { label: 'host Node resident (MB)', slack: 10 },
-  engineRssMb: { label: 'engine Chromium resident (MB)', slack: 20 },
-  shellRssMb: { label: 'shell Chromium resident (MB)', slack: 20 },
-  shellHeapMb: { label: 'shell page JS heap (MB)', slack: 1 },
+  nodeHeapMb: { label: 'host Node heap (MiB)', slack: 2 },
+  nodeRssMb: { label: 'host Node resident (MiB)', slack: 10 },
+  engineRssMb: { label: 'engine Chromium resident (MiB)', slack: 20 },
+  shellRssMb: { label: 'shell Chromium resident (MiB)', slack: 20 },
+  shellHeapMb: { label: 'shell page JS heap (MiB)', slack: 1 },
   shellListeners: { label: 'shell page event listeners', slack: 0 },
   shellNodes: { label: 'shell page DOM nodes', slack: 20 },
 };
 
-async function sample(host: RunningHost, shell: CDPSession, loads: number, reports: number): Promise<Sample> {
+async function sample(host: RunningHost<PlaywrightShell>, shell: CDPSession, loads: number, reports: number): Promise<Sample> {
   (globalThis as { gc?: () => void }).gc?.();
   await shell.send('HeapProfiler.collectGarbage');
   const [{ usedSize }, counters] = await Promise.all([
@@ -131,7 +132,7 @@ async function soak(): Promise<boolean> {
   const { site, keyHash } = await startSoakSite();
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-soak-profile-'));
   const started = Date.now();
-  const host = await startHost({ startUrl: site.url('/soak/page?n=1'), headless: true, profileDir, trustedKeyHashes: [keyHash] });
+  const host = await startHost({ startUrl: site.url('/soak/page?n=1'), headless: true, profileDir, trustedKeyHashes: [keyHash] }, openPlaywrightShell);
   try {
     const view = await host.view();
     if (view === null) throw new Error('The host opened no web view: run `npm start` to see why.');

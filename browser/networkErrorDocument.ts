@@ -20,7 +20,9 @@ export function networkErrorDocument(retryUrl: string): string {
   const outer = ' '.repeat(24);
   const inner = ' '.repeat(26);
   return [
-    `${outer}<html>\n`,
+    // The phone lays out a document without a viewport 980 pixels wide, zoomed out to fit: the text and the button
+    // would be too small to read or to hit. The parser puts the declaration in the head the document leaves implied.
+    `${outer}<html><meta name="viewport" content="width=device-width, initial-scale=1">\n`,
     `${outer}<body style="background:${backdrop};color:#fff;display:flex;justify-content:center;align-items:center;height:100vh;font-family:sans-serif;flex-direction:column;">\n`,
     `${inner}<p style="font-size:18px;">Network error</p>\n`,
     `${inner}<button onclick="${retry}" style="margin-top:20px;padding:10px 24px;background:${accent};color:#fff;border:none;border-radius:8px;font-size:16px;cursor:pointer;">Retry</button>\n`,

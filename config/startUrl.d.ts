@@ -1,5 +1,5 @@
-export declare const startUrlVariable: string;
-/** The address itself, normalised; throws the sentence that says what to set when it is not an https address. */
-export declare function validateStartUrl(value: string): string;
-/** The override from the environment, else `configured`, validated. */
-export declare function resolveStartUrl(configured: unknown, env?: NodeJS.ProcessEnv): string;
+/**
+ * The app's start URL: the \`MORIVANE_START_URL\` override when it is set, else the \`expo.extra.startUrl\` of the
+ * app.json at \`appJsonPath\`. Throws one sentence that names the file or the setting and says what to fix.
+ */
+export declare function startUrlOfApp(appJsonPath: string, env?: NodeJS.ProcessEnv): string;

@@ -13,7 +13,7 @@ export function androidBundle(): Figure {
   });
   return {
     name: 'Android Hermes bundle',
-    unit: 'MB',
+    unit: 'MiB',
     host: summarize([bytes / (1024 * 1024)]),
     baseline: null,
     target: { kind: 'medianAtMost', value: 2 },

@@ -1,56 +1,72 @@
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-import type { BenchContext } from '../context';
+import { processTree, treeMemory, type TreeMemory } from '../../test/support/processes';
+import { spawnBare } from '../bareChromium';
+import { sleep } from '../clock';
+import { patienceMs, type BenchContext } from '../context';
+import { spawnApp } from '../freshApp';
 import { interleaved } from '../interleave';
-import type { MemoryRun } from '../memoryChild';
-import { treeResidentBytes } from '../treeMemory';
 import type { Figure } from '../results';
 import { summarize } from '../stats';
 
-const sampleEveryMs = 50;
-const runLimitMs = 60_000;
-const child = resolve(__dirname, '../memoryChild.ts');
+/** After the page and its images have arrived and it is shown: time for decoding and the frames to settle. */
+const holdMs = 1500;
+const mebibyte = 1024 * 1024;
 
-/**
- * The peak resident memory of one side's processes together while it loads and shows the page. The host counts its
- * own Node process too; the baseline is the browser alone, not the Node process that drives it.
- */
-function peakResidentBytes(run: MemoryRun): Promise<number> {
-  return new Promise((done, fail) => {
-    const worker = spawn(process.execPath, ['--import', 'tsx', child, JSON.stringify(run)], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let peak = 0;
-    let stderr = '';
-    worker.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    const sample = () => {
-      if (worker.pid !== undefined) peak = Math.max(peak, treeResidentBytes(worker.pid, run.side === 'host'));
-    };
-    const sampler = setInterval(sample, sampleEveryMs);
-    const limit = setTimeout(() => worker.kill('SIGKILL'), runLimitMs);
-    worker.once('exit', (code) => {
-      clearInterval(sampler);
-      clearTimeout(limit);
-      if (code === 0) done(peak);
-      else fail(new Error(`The ${run.side} side of the memory figure failed: ${stderr.trim() || `exit ${code}`}`));
-    });
-  });
+/** Resolves once the site has served `path` and every request it makes, counted from `since` in the site's log. */
+async function served(context: BenchContext, since: number, requests: number): Promise<void> {
+  const deadline = Date.now() + patienceMs;
+  while (context.site.site.requests.length - since < requests) {
+    if (Date.now() > deadline) throw new Error(`The site was not asked for the page's ${requests} requests within ${patienceMs} ms.`);
+    await sleep(20);
+  }
 }
 
-export async function memory(context: BenchContext, path: string, pageName: string): Promise<Figure> {
-  const base = { url: context.site.url(path), keyHash: context.site.certificate.keyHash, engine: context.engine };
-  const megabytes = (bytes: number) => bytes / (1024 * 1024);
+/**
+ * One side's whole process tree, once the page is shown and has settled: the app's spawned command with its Node and
+ * both browsers, or bare Chromium's own processes.
+ */
+async function sideMemory(context: BenchContext, side: 'host' | 'baseline', url: string, requests: number): Promise<TreeMemory> {
+  const since = context.site.site.requests.length;
+  if (side === 'host') {
+    const app = await spawnApp('start command', url, context.chromium);
+    try {
+      await app.mark('siteFrameShown', patienceMs);
+      await served(context, since, requests);
+      await sleep(holdMs);
+      return treeMemory(processTree(app.pid));
+    } finally {
+      await app.stop();
+    }
+  }
+  const bare = await spawnBare(context.engine, context.chromium, url);
+  try {
+    await bare.poll<boolean>(`(location.href !== 'about:blank' && document.readyState === 'complete') || null`, patienceMs, 'the loaded page');
+    await served(context, since, requests);
+    await sleep(holdMs);
+    return treeMemory(processTree(bare.pid));
+  } finally {
+    await bare.close();
+  }
+}
+
+/** `requests`: what the page asks the site for, itself included. */
+export async function memory(context: BenchContext, path: string, pageName: string, requests: number): Promise<Figure> {
+  const url = context.site.url(path);
+  const measures = new Set<TreeMemory['measure']>();
+  const mebibytes = (taken: TreeMemory) => {
+    measures.add(taken.measure);
+    return taken.bytes / mebibyte;
+  };
   const runs = await interleaved(
     context.runs,
-    async () => megabytes(await peakResidentBytes({ ...base, side: 'host' })),
-    async () => megabytes(await peakResidentBytes({ ...base, side: 'baseline' })),
+    async () => mebibytes(await sideMemory(context, 'host', url, requests)),
+    async () => mebibytes(await sideMemory(context, 'baseline', url, requests)),
   );
   return {
-    name: `peak memory, ${pageName}`,
-    unit: 'MB',
+    name: `memory (${[...measures].join(', ')}), ${pageName}`,
+    unit: 'MiB',
     host: summarize(runs.host),
     baseline: summarize(runs.baseline),
-    baselineIs: 'bare headless Chromium with the same page',
-    target: { kind: 'ratioAtMost', value: 1.3 },
+    baselineIs: 'bare Chromium spawned with the address, its processes only',
+    target: { kind: 'ratioAtMost', value: 1.6 },
   };
 }

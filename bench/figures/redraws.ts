@@ -1,4 +1,4 @@
-import type { ProbedHost } from '../probedHost';
+import type { BenchSession } from '../benchShell';
 import type { Figure } from '../results';
 import { webViewsCreated } from '../shellProbe';
 import { summarize } from '../stats';
@@ -10,8 +10,8 @@ const reports = 1000;
  * under way so that the strip shows each one. Each redraw is timed from the report to the screen's new state laid out:
  * the first change to the document after it, then a forced layout.
  */
-async function redrawTimes(probed: ProbedHost): Promise<number[]> {
-  return probed.host.shell.page.evaluate(async (count) => {
+async function redrawTimes(session: BenchSession): Promise<number[]> {
+  return session.shell.evaluate(async (count) => {
     const { channel } = window.morivaneBench;
     if (channel === null) throw new Error('The shell opened no channel to the host.');
     const deliver = (message: object) => channel.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message) }));
@@ -53,9 +53,9 @@ async function redrawTimes(probed: ProbedHost): Promise<number[]> {
   }, reports);
 }
 
-export async function redraws(probed: ProbedHost): Promise<Figure[]> {
-  const times = await redrawTimes(probed);
-  const created = await webViewsCreated(probed.host.shell.page);
+export async function redraws(session: BenchSession): Promise<Figure[]> {
+  const times = await redrawTimes(session);
+  const created = await webViewsCreated(session.shell);
   return [
     {
       name: 'redraw per progress report',

@@ -15,7 +15,7 @@ test('for an ordinary address the document is the six lines, byte for byte', () 
   const outer = ' '.repeat(24);
   const inner = ' '.repeat(26);
   expect(networkErrorDocument('https://www.example.com/')).toBe(
-    `${outer}<html>\n` +
+    `${outer}<html><meta name="viewport" content="width=device-width, initial-scale=1">\n` +
       `${outer}<body style="background:#0F0F0F;color:#fff;display:flex;justify-content:center;align-items:center;height:100vh;font-family:sans-serif;flex-direction:column;">\n` +
       `${inner}<p style="font-size:18px;">Network error</p>\n` +
       `${inner}<button onclick="location.href='https://www.example.com/'" style="margin-top:20px;padding:10px 24px;background:#E85D3A;color:#fff;border:none;border-radius:8px;font-size:16px;cursor:pointer;">Retry</button>\n` +

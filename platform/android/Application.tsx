@@ -2,20 +2,17 @@ import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { cssColor } from '../color';
 import type { AppDescription } from '../toolkit';
-import { BackdropContext } from './backdrop';
 
 /**
  * Only the theme's page background reaches the screen. The title the system shows is the app's label from the app
  * config; the other fields have no counterpart (the theme never changes, there is one locale, no debug banner).
  */
 export function Application({ theme, home: Home }: AppDescription) {
-  const backdrop = cssColor(theme.backgroundColor);
+  const backdrop = { backgroundColor: cssColor(theme.backgroundColor) };
   return (
     // With the window's insets known from the start, the first frame already holds the screen.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={[styles.fill, { backgroundColor: backdrop }]}>
-      <BackdropContext.Provider value={backdrop}>
-        <Home />
-      </BackdropContext.Provider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={[styles.fill, backdrop]}>
+      <Home />
     </SafeAreaProvider>
   );
 }

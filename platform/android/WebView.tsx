@@ -2,27 +2,45 @@ import { memo, useEffect, useRef, useState } from 'react';
 import LibraryWebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewComponent, WebViewProps } from '../webView';
-import { useBackdrop } from './backdrop';
+import { BackHistory } from './backHistory';
 import { createController } from './controller';
-import { reportedHistory } from './history';
-import { libraryEvents } from './libraryEvents';
+import { libraryEvents, type ViewRecords } from './libraryEvents';
+import { LoadPairing } from './loadPairing';
 import { settingsProps } from './settingsProps';
+
+/**
+ * Until its first document commits the view has drawn nothing, and the backdrop around it shows through, as on the
+ * desktop before the engine's first picture. From then on the settings' background is under the page.
+ */
+const beforeFirstDocument = { backgroundColor: 'transparent' };
 
 /** Kept as it is across the screen's redraws: the request and settings are read once, when it is created. */
 export const WebView = memo(function WebView(props: WebViewProps) {
-  const backdrop = useBackdrop();
   const library = useRef<LibraryWebView>(null);
-  const [history] = useState(reportedHistory);
+  const [records] = useState<ViewRecords>(() => ({ history: new BackHistory(), loads: new LoadPairing() }));
   const [source, setSource] = useState<WebViewSource>(() => ({ uri: props.initialUrlRequest.url }));
-  const [controller] = useState(() => createController(() => library.current, history, setSource));
-  const [options] = useState(() => settingsProps(props.initialSettings, backdrop));
+  const [controller] = useState(() => createController(() => library.current, records.history, setSource));
+  const [options] = useState(() => settingsProps(props.initialSettings));
+  const [committed, setCommitted] = useState(false);
 
   // Once per view: the library's handle, and the native view under it, exist by the time effects run.
   useEffect(() => {
     props.onWebViewCreated(controller);
   }, [controller]);
 
+  const events = libraryEvents(props, controller, records);
   return (
-    <LibraryWebView ref={library} source={source} {...options} {...libraryEvents(props, controller, history)} />
+    <LibraryWebView
+      ref={library}
+      source={source}
+      {...options}
+      style={committed ? options.style : beforeFirstDocument}
+      {...events}
+      // Android reports a start when a document commits, the first one included.
+      onLoadStart={(event) => {
+        setCommitted(true);
+        events.onLoadStart(event);
+      }}
+    />
   );
 }) satisfies WebViewComponent;

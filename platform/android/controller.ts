@@ -1,6 +1,6 @@
 import type { WebViewSourceHtml } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewController } from '../webView';
-import { canGoBack, currentStandIn, type ReportedHistory } from './history';
+import type { BackHistory } from './backHistory';
 
 /** The commands of the library's handle the controller needs. */
 export interface LibraryHandle {
@@ -17,26 +17,21 @@ export interface ShownDocument extends WebViewSourceHtml {
   readonly sequence: number;
 }
 
+/** The controller's history questions and moves are the history's to decide; it only carries them out. */
 export function createController(
   library: () => LibraryHandle | null,
-  history: ReportedHistory,
+  history: BackHistory,
   show: (document: ShownDocument) => void,
 ): WebViewController {
   let shown = 0;
   return {
-    canGoBack: async () => canGoBack(history.current),
+    canGoBack: async () => history.canGoBack(),
     goBack: async () => {
       const view = library();
-      const standIn = currentStandIn(history.current);
       if (view === null) return;
-      if (standIn === null) {
-        view.goBack();
-        return;
-      }
-      // One move, made by the document's own script: the library's goBack would stop at the failed entry and run
-      // the failed load again.
-      view.injectJavaScript(`history.go(-${standIn.steps});`);
-      history.report({ kind: 'wentBack' });
+      const move = history.back();
+      if (move.kind === 'view') view.goBack();
+      else view.injectJavaScript(move.script);
     },
     // The library loads a string with loadDataWithBaseURL as UTF-8 HTML and no history URL, which Android records
     // as about:blank. The string needs no byte encoding, so `encoding` has nothing to choose.
@@ -48,7 +43,7 @@ export function createController(
         throw new Error(`This web view records shown documents as about:blank only, not ${historyUrl}.`);
       }
       shown += 1;
-      history.report({ kind: 'document' });
+      history.heard({ kind: 'document' });
       show({ html: data, baseUrl, sequence: shown });
     },
   };

@@ -1,10 +1,17 @@
 import type { AndroidWebViewProps, WebViewError, WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebResourceError, WebViewController, WebViewEvents } from '../webView';
-import type { ReportedHistory } from './history';
+import type { BackHistory } from './backHistory';
+import type { LoadPairing, LoadReport } from './loadPairing';
 
 export type LibraryEventProps = Required<
   Pick<AndroidWebViewProps, 'onLoadStart' | 'onLoad' | 'onLoadProgress' | 'onError' | 'onLoadSubResourceError'>
 >;
+
+/** What the view keeps across its events: the history Back decides from, and the pairing of its loads. */
+export interface ViewRecords {
+  readonly history: BackHistory;
+  readonly loads: LoadPairing;
+}
 
 function resourceError({ description, code }: WebViewError): WebResourceError {
   return { description, type: String(code) };
@@ -14,22 +21,26 @@ function resourceError({ description, code }: WebViewError): WebResourceError {
 export function libraryEvents(
   events: WebViewEvents,
   controller: WebViewController,
-  history: ReportedHistory,
+  { history, loads }: ViewRecords,
 ): LibraryEventProps {
   const report = (kind: 'progress' | 'finish' | 'failure', { url, canGoBack }: WebViewNativeEvent) =>
-    history.report({ kind, url, canGoBack });
+    history.heard({ kind, url, canGoBack });
+  const load = (loadReport: LoadReport, url: string) => {
+    for (const event of loads.heard(loadReport)) {
+      if (event === 'start') events.onLoadStart(controller, url);
+      else events.onLoadStop(controller, url);
+    }
+  };
   return {
     onLoadStart: ({ nativeEvent }) => {
       const { url, loading, canGoBack } = nativeEvent;
-      history.report({ kind: 'start', url, loading, canGoBack });
-      // Android reports a start whenever the history changes, so in-page moves (pushState, anchors) come here too,
-      // and they never finish: only a document still loading is a load.
-      if (nativeEvent.loading) events.onLoadStart(controller, nativeEvent.url);
+      history.heard({ kind: 'start', url, loading, canGoBack });
+      load({ kind: 'start', loading }, url);
     },
     // The finish event; a failed load gets one as well, just before its error.
     onLoad: ({ nativeEvent }) => {
       report('finish', nativeEvent);
-      events.onLoadStop(controller, nativeEvent.url);
+      load({ kind: 'finish' }, nativeEvent.url);
     },
     onLoadProgress: ({ nativeEvent }) => {
       report('progress', nativeEvent);

@@ -45,14 +45,14 @@ export type SettingsProps = Partial<
 type Settings = { readonly [K in keyof WebViewSettings]-?: NonNullable<WebViewSettings[K]> };
 type Code<T> = T[keyof T];
 
-interface Context {
-  readonly settings: WebViewSettings;
-  /** The opaque page background, for a view that paints its own background. */
-  readonly backdrop: string;
-}
-
 /** How one key reaches the library, or null where neither the library nor Android's WebView takes it. */
-type Rule<K extends keyof Settings> = ((value: Settings[K], context: Context) => SettingsProps) | null;
+type Rule<K extends keyof Settings> = ((value: Settings[K], settings: WebViewSettings) => SettingsProps) | null;
+
+/**
+ * The library makes Android's WebView transparent and paints its container with the view's style instead, so what
+ * shows under a page without a background of its own is this colour: an engine's own white when opaque.
+ */
+const opaquePageBackground = '#FFFFFF';
 
 const cacheModes: Record<Code<typeof CacheMode>, LibraryCacheMode> = {
   [CacheMode.LOAD_DEFAULT]: 'LOAD_DEFAULT',
@@ -119,7 +119,7 @@ const rules: { readonly [K in keyof Settings]: Rule<K> } = {
   isElementFullscreenEnabled: (allowsFullscreenVideo) => ({ allowsFullscreenVideo }),
 
   // One library prop sets both WebView switches; it can only be on when both are.
-  useWideViewPort: (wide, { settings }) => ({ scalesPageToFit: wide && settings.loadWithOverviewMode }),
+  useWideViewPort: (wide, settings) => ({ scalesPageToFit: wide && settings.loadWithOverviewMode }),
   loadWithOverviewMode: null,
   supportZoom: null,
   builtInZoomControls: (setBuiltInZoomControls) => ({ setBuiltInZoomControls }),
@@ -148,9 +148,8 @@ const rules: { readonly [K in keyof Settings]: Rule<K> } = {
   forceDark: (mode) => ({ forceDarkOn: mode === ForceDark.ON }),
   forceDarkStrategy: null,
   algorithmicDarkeningAllowed: null,
-  // The library's own background is white: an opaque view paints the backdrop instead.
-  transparentBackground: (transparent, { backdrop }) => ({
-    style: { backgroundColor: transparent ? 'transparent' : backdrop },
+  transparentBackground: (transparent) => ({
+    style: { backgroundColor: transparent ? 'transparent' : opaquePageBackground },
   }),
   hardwareAcceleration: (hardware) => ({ androidLayerType: hardware ? 'hardware' : 'software' }),
   useHybridComposition: null,
@@ -233,14 +232,13 @@ export const settingKeys = Object.keys(rules) as (keyof Settings)[];
 /** The keys that reach Android; the others have no counterpart there. */
 export const mappedKeys = settingKeys.filter((key) => rules[key] !== null);
 
-/** The props that carry `settings` to react-native-webview; `backdrop` is the colour an opaque view paints. */
-export function settingsProps(settings: WebViewSettings, backdrop: string): SettingsProps {
-  const context: Context = { settings, backdrop };
+/** The props that carry `settings` to react-native-webview. */
+export function settingsProps(settings: WebViewSettings): SettingsProps {
   const props: SettingsProps = {};
   for (const key of mappedKeys) {
     const value = settings[key];
-    const rule = rules[key] as (value: unknown, context: Context) => SettingsProps;
-    if (value !== undefined) Object.assign(props, rule(value, context));
+    const rule = rules[key] as (value: unknown, settings: WebViewSettings) => SettingsProps;
+    if (value !== undefined) Object.assign(props, rule(value, settings));
   }
   return props;
 }

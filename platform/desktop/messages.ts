@@ -106,6 +106,8 @@ export type ShellMessage =
   | { readonly type: 'answerValuePicker'; readonly value: string | null }
   /** The files chosen, or null when the chooser was dismissed. */
   | { readonly type: 'answerFileChooser'; readonly files: readonly ChosenFile[] | null }
+  /** Once per shell page: when the first picture of the web view was on screen, epoch ms on the shell's clock. */
+  | { readonly type: 'firstFrameShown'; readonly at: number }
   | { readonly type: 'closeApp' };
 
 export type HostMessage =

@@ -1,13 +1,12 @@
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { device } from '../../platform/desktop/device';
 import { navigationHistory } from '../../platform/desktop/engine/history';
 import { startHost, type RunningHost } from '../../platform/desktop/host/host';
+import { createRunFolder } from '../../platform/desktop/host/runFolders';
 import { createTestCertificate, type TestCertificate } from './certificate';
+import { openPlaywrightShell, type PlaywrightShell } from './playwrightShell';
 import { TestSite } from './testSite';
 
 let certificate: Promise<TestCertificate> | null = null;
@@ -22,7 +21,7 @@ export async function startSite(): Promise<TestSite> {
 }
 
 export interface RunningApp {
-  readonly host: RunningHost;
+  readonly host: RunningHost<PlaywrightShell>;
   readonly shell: Page;
   /** Whether the app has ended (closed itself). */
   ended(): boolean;
@@ -31,12 +30,20 @@ export interface RunningApp {
 
 /**
  * The app on the desktop host, headless, trusting only the test site's certificate, with a throw-away profile
- * unless one is given (it is then left for the caller).
+ * unless one is given (it is then left for the caller). The throw-away one is in a run folder of the test's, which
+ * the next start removes should the test be killed.
  */
 export async function startApp(startUrl: string, profile?: string): Promise<RunningApp> {
   const { keyHash } = await testCertificate();
-  const profileDir = profile ?? (await mkdtemp(join(tmpdir(), 'morivane-test-profile-')));
-  const host = await startHost({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] });
+  const throwAway = profile === undefined ? createRunFolder() : null;
+  const profileDir = profile ?? throwAway!.folder('profile');
+  const host = await startHost(
+    { startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] },
+    openPlaywrightShell,
+  ).catch((error: unknown) => {
+    throwAway?.remove();
+    throw error;
+  });
   let ended = false;
   void host.ended.then(() => (ended = true));
   return {
@@ -45,9 +52,33 @@ export async function startApp(startUrl: string, profile?: string): Promise<Runn
     ended: () => ended,
     async stop() {
       await host.stop();
-      if (profile === undefined) await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
+      throwAway?.remove();
     },
   };
+}
+
+/**
+ * Presses a Back that is to close the app (Alt+Left unless told), and waits for it to close: the window may close
+ * before the key or button is even released.
+ */
+export async function backToClose(
+  app: RunningApp,
+  press: (shell: Page) => Promise<void> = (shell) => shell.keyboard.press('Alt+ArrowLeft'),
+): Promise<void> {
+  await press(app.shell).catch((error: unknown) => {
+    if (!app.shell.isClosed()) throw error;
+  });
+  await waitFor(() => app.ended(), 10_000, 'the app to close');
+}
+
+/**
+ * The shell page a person opens at the address the host gives, beside the host's own shell: it takes the view over.
+ * Headless, the host's own shell opens first, so this is the window a person sees.
+ */
+export async function openPersonsShell(app: RunningApp): Promise<Page> {
+  const page = await app.shell.context().newPage();
+  await page.goto(app.host.shellUrl);
+  return page;
 }
 
 /** Polls `check` until it holds, at most `timeoutMs`. */

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
 
 function read(path: string): string | null {
   try {
@@ -98,4 +98,82 @@ export function listeningSockets(pids: readonly number[]): ListeningSocket[] {
     }
   }
   return found;
+}
+
+export interface TreeMemory {
+  readonly bytes: number;
+  /**
+   * `unique pages`: every physical page mapped by any of the processes, counted once (from their page maps, which
+   * show page frame numbers to root only); `PSS`: the proportional set sizes summed, each shared page split among
+   * the processes that map it, so pages shared with processes outside the list are only partly counted.
+   */
+  readonly measure: 'unique pages' | 'PSS';
+}
+
+const pageSize = 4096;
+const present = 1n << 63n;
+const frameNumber = (1n << 55n) - 1n;
+/** Page map entries read at a time: 4 MiB of address space. */
+const entries = Buffer.alloc(1024 * 8);
+
+/** The mapped ranges of a process that hold any resident page, from its smaps. */
+function residentRanges(pid: number): [number, number][] {
+  const ranges: [number, number][] = [];
+  let current: [number, number] | null = null;
+  for (const line of (read(`/proc/${pid}/smaps`) ?? '').split('\n')) {
+    const range = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+    if (range) current = [parseInt(range[1]!, 16), parseInt(range[2]!, 16)];
+    else if (current !== null && /^Rss:\s+[1-9]/.test(line)) {
+      ranges.push(current);
+      current = null;
+    }
+  }
+  return ranges;
+}
+
+/** Adds the frame numbers of `pid`'s present pages to `frames`; false when the kernel hides them from this user. */
+function addPageFrames(pid: number, frames: Set<number>): boolean {
+  let fd: number;
+  try {
+    fd = openSync(`/proc/${pid}/pagemap`, 'r');
+  } catch {
+    return true; // ended meanwhile
+  }
+  let hidden = false;
+  try {
+    for (const [start, end] of residentRanges(pid)) {
+      for (let page = start / pageSize; page < end / pageSize; page += entries.length / 8) {
+        const wanted = Math.min(entries.length, (end / pageSize - page) * 8);
+        const got = readSync(fd, entries, 0, wanted, page * 8);
+        for (let offset = 0; offset + 8 <= got; offset += 8) {
+          const entry = entries.readBigUInt64LE(offset);
+          if ((entry & present) === 0n) continue;
+          const frame = Number(entry & frameNumber);
+          if (frame === 0) hidden = true;
+          else frames.add(frame);
+        }
+      }
+    }
+  } catch {
+    // ended meanwhile: what was read counts
+  } finally {
+    closeSync(fd);
+  }
+  return !hidden;
+}
+
+function proportionalBytes(pid: number): number {
+  const kilobytes = /^Pss:\s+(\d+) kB/m.exec(read(`/proc/${pid}/smaps_rollup`) ?? '')?.[1];
+  return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
+}
+
+/**
+ * The physical memory the processes hold together. Summing resident sizes counts a page shared by several processes
+ * once for each; this counts it once, where the kernel shows page frames (to root), and falls back to PSS elsewhere.
+ */
+export function treeMemory(pids: readonly number[]): TreeMemory {
+  const frames = new Set<number>();
+  const visible = pids.every((pid) => addPageFrames(pid, frames));
+  if (visible) return { bytes: frames.size * pageSize, measure: 'unique pages' };
+  return { bytes: pids.reduce((total, pid) => total + proportionalBytes(pid), 0), measure: 'PSS' };
 }

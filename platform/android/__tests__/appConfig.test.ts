@@ -1,34 +1,87 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import appConfig from '../../../app.config';
+import { finishOnDefaultBack } from '../../../plugins/withFinishingMainActivity';
 
-/** The app config as Expo's build evaluates it, from app.json's values. */
-function evaluate(startUrl: unknown, override?: string): ExpoConfig {
+/** The app config as Expo's build evaluates it, in a project whose app.json holds `appJson`. */
+function evaluate(appJson: string, override?: string): ExpoConfig {
+  const projectRoot = mkdtempSync(join(tmpdir(), 'morivane-config-'));
+  writeFileSync(join(projectRoot, 'app.json'), appJson);
   const saved = process.env.MORIVANE_START_URL;
   if (override === undefined) delete process.env.MORIVANE_START_URL;
   else process.env.MORIVANE_START_URL = override;
   try {
-    return appConfig({ config: { name: 'Morivane', slug: 'morivane', extra: { startUrl } } } as never);
+    return appConfig({ config: { name: 'Morivane', slug: 'morivane' }, projectRoot } as never);
   } finally {
     if (saved === undefined) delete process.env.MORIVANE_START_URL;
     else process.env.MORIVANE_START_URL = saved;
+    rmSync(projectRoot, { recursive: true, force: true });
   }
 }
 
+const withStartUrl = (startUrl: unknown) => JSON.stringify({ expo: { name: 'Morivane', extra: { startUrl } } });
+
 describe('the build’s start URL', () => {
   test.each([
-    ['an http address', 'http://www.example.com/', undefined],
-    ['a relative address', '/home', undefined],
-    ['no address', undefined, undefined],
-    ['an address without a host', 'https://', undefined],
-    ['an http override of a good address', 'https://www.example.com/', 'http://www.example.com/'],
-  ])('stops the build for %s, saying what to set', (_case, configured, override) => {
-    expect(() => evaluate(configured, override)).toThrow(
+    ['an http address', withStartUrl('http://www.example.com/'), undefined],
+    ['a relative address', withStartUrl('/home'), undefined],
+    ['no address', withStartUrl(undefined), undefined],
+    ['an address without a host', withStartUrl('https://'), undefined],
+    ['an http override of a good address', withStartUrl('https://www.example.com/'), 'http://www.example.com/'],
+    ['an override that is set but empty', withStartUrl('https://www.example.com/'), ''],
+  ])('stops the build for %s, saying what to set', (_case, appJson, override) => {
+    expect(() => evaluate(appJson, override)).toThrow(
       /is not an absolute https address.*set "extra\.startUrl" in app\.json or MORIVANE_START_URL/,
     );
   });
 
+  test.each([
+    ['is not valid JSON', '{ "expo": { "extra": ', /app\.json is not valid JSON \(.+\): fix it/],
+    ['is empty', ' \n', /app\.json is empty: fix it/],
+    ['has no extra', '{ "expo": { "name": "Morivane" } }', /app\.json has no "extra" in its "expo" object: fix it/],
+    ['is not an object', '[]', /app\.json has no "extra" in its "expo" object: fix it/],
+  ])('stops the build with one sentence naming app.json when it %s', (_case, appJson, sentence) => {
+    expect(() => evaluate(appJson)).toThrow(sentence);
+    expect(() => evaluate(appJson)).toThrow(/^\/\S+\/app\.json [^\n]+\.$/);
+  });
+
   test('is an https address, from the override when one is given', () => {
-    expect(evaluate('https://www.example.com/').extra?.startUrl).toBe('https://www.example.com/');
-    expect(evaluate('https://www.example.com/', 'https://news.example.org').extra?.startUrl).toBe('https://news.example.org/');
+    expect(evaluate(withStartUrl('https://www.example.com/')).extra?.startUrl).toBe('https://www.example.com/');
+    expect(evaluate(withStartUrl('https://www.example.com/'), 'https://news.example.org').extra?.startUrl).toBe(
+      'https://news.example.org/',
+    );
+  });
+});
+
+describe('the main activity on Back at the root', () => {
+  const template = `class MainActivity : ReactActivity() {
+  /**
+    * Align the back button behavior with Android S
+    */
+  override fun invokeDefaultOnBackPressed() {
+      if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.R) {
+          if (!moveTaskToBack(false)) {
+              super.invokeDefaultOnBackPressed()
+          }
+          return
+      }
+      super.invokeDefaultOnBackPressed()
+  }
+}
+`;
+
+  test('finishes instead of moving to the background, and stays so when the project is generated again', () => {
+    const once = finishOnDefaultBack(template);
+    expect(once).toMatch(/override fun invokeDefaultOnBackPressed\(\) \{\s*finish\(\)\s*\}\s*\}\s*$/);
+    expect(once).not.toMatch(/moveTaskToBack|super\.invokeDefaultOnBackPressed|Align the back button/);
+    expect(finishOnDefaultBack(once)).toBe(once);
+  });
+
+  test('stops the build, saying what to update, when the template has no such override', () => {
+    expect(() => finishOnDefaultBack('class MainActivity : ReactActivity() {}')).toThrow(
+      /no invokeDefaultOnBackPressed override.*update plugins\/withFinishingMainActivity\.js/,
+    );
   });
 });

@@ -83,108 +83,15 @@ describe('the Back guard', () => {
 });
 
 describe('Back after a failed load', () => {
-  const startPage = 'https://www.example.com/';
-  const link = 'https://www.example.com/news';
-  const errorDocument = { url: 'about:blank', canGoBack: true };
-  const page = (url: string, canGoBack: boolean) => native.load({ url, canGoBack });
-  // Android may report a failure before it records the failed entry, whose own report then says what lies before
-  // it; or record the entry first. Either way the error document follows as a further entry.
-  const failsThenRecorded = (url: string, left: boolean, recorded: boolean) => {
-    native.failure({ url, canGoBack: left });
-    native.start({ url, loading: false, canGoBack: recorded });
-    native.load(errorDocument);
-  };
-  const recordedThenFails = (url: string, recorded: boolean) => {
-    native.start({ url, canGoBack: recorded });
-    native.failure({ url, canGoBack: recorded });
-    native.load(errorDocument);
-  };
-
-  test.each<[string, () => void, Partial<ReturnType<typeof outcome>>]>([
-    [
-      'on the error document of a failed start closes the app',
-      () => failsThenRecorded(startPage, false, false),
-      { exitApp: 1 },
-    ],
-    [
-      'on the error document of a failed link returns to the page it was followed from, past the failed entry',
-      () => {
-        page(startPage, false);
-        failsThenRecorded(link, false, true);
-      },
-      { scripts: ['history.go(-2);'] },
-    ],
-    [
-      'on the error document of a failed link recorded before its failure returns to that page too',
-      () => {
-        page(startPage, false);
-        recordedThenFails(link, true);
-      },
-      { scripts: ['history.go(-2);'] },
-    ],
-    [
-      'on the error document of a failed link that took the start page\'s own entry closes the app',
-      () => {
-        page(startPage, false);
-        failsThenRecorded(startPage, false, false);
-      },
-      { exitApp: 1 },
-    ],
-    [
-      'on the error document of a failed start and two failed Retries closes the app',
-      () => {
-        failsThenRecorded(startPage, false, false);
-        failsThenRecorded(startPage, true, true);
-        recordedThenFails(startPage, true);
-      },
-      { exitApp: 1 },
-    ],
-    [
-      'on the error document of a failed link and a failed Retry returns to the page the link was followed from',
-      () => {
-        page(startPage, false);
-        failsThenRecorded(link, false, true);
-        recordedThenFails(startPage, true);
-      },
-      { scripts: ['history.go(-4);'] },
-    ],
-    [
-      'on the error document of a link failing after Retry loaded the start page returns to that page',
-      () => {
-        failsThenRecorded(startPage, false, false);
-        page(startPage, true);
-        failsThenRecorded(link, true, true);
-      },
-      { scripts: ['history.go(-2);'] },
-    ],
-  ])('%s', async (_case, visit, expected) => {
+  // The decisions are the history's (backHistory.test.ts); this is their way from the native view and back to it.
+  test('on the error document of a failed link runs the move past the failed entry in the document', async () => {
     render(<MorivaneApp />);
-    visit();
+    native.load({ url: 'https://www.example.com/', canGoBack: false });
+    native.failure({ url: 'https://www.example.com/news', canGoBack: false });
+    native.start({ url: 'https://www.example.com/news', loading: false, canGoBack: true });
+    native.load({ url: 'about:blank', canGoBack: true });
 
     await pressBack();
-    expect(outcome()).toEqual({ goBack: 0, scripts: [], exitApp: 0, ...expected });
-  });
-
-  test.each<[string, () => void, Partial<ReturnType<typeof outcome>>]>([
-    ['a page Retry is loading', () => native.start({ url: startPage, canGoBack: true }), { goBack: 1 }],
-    ['a page Retry loaded', () => page(startPage, true), { goBack: 1 }],
-  ])('is the view\'s own again on %s', async (_case, visit, expected) => {
-    render(<MorivaneApp />);
-    failsThenRecorded(startPage, false, false);
-    visit();
-
-    await pressBack();
-    expect(outcome()).toEqual({ goBack: 0, scripts: [], exitApp: 0, ...expected });
-  });
-
-  test('is the view\'s own again on the page it went back to', async () => {
-    render(<MorivaneApp />);
-    page(startPage, false);
-    failsThenRecorded(link, false, true);
-    await pressBack();
-
-    page(startPage, false);
-    await pressBack();
-    expect(outcome()).toEqual({ goBack: 0, scripts: ['history.go(-2);'], exitApp: 1 });
+    expect(outcome()).toEqual({ goBack: 0, scripts: ['history.go(-2);'], exitApp: 0 });
   });
 });

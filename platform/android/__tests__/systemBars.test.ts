@@ -1,4 +1,5 @@
 import { NativeModules } from 'react-native';
+import { pinned } from '../../../app/__tests__/pinnedValues';
 import { systemBarStyle } from '../../../app/systemBarStyle';
 import type { SystemBarStyle } from '../../systemServices';
 import type { systemServices } from '../systemServices';
@@ -23,8 +24,8 @@ test('the entry styles the bars with the style record, then hands the app to Rea
     require('../../../main');
   });
 
-  expect(statusBar).toHaveBeenCalledWith(statusBarStyles[systemBarStyle.statusBarIconBrightness]);
-  expect(navigationBar).toHaveBeenCalledWith(systemBarStyle.navigationBarIconBrightness);
+  expect(statusBar).toHaveBeenCalledWith(statusBarStyles[pinned.systemBars.statusBarIconBrightness]);
+  expect(navigationBar).toHaveBeenCalledWith(pinned.systemBars.navigationBarIconBrightness);
   expect(register).toHaveBeenCalledWith('main', expect.any(Function));
   expect(styledFirst).toBe(true);
 });

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
+import { pinned } from '../../../app/__tests__/pinnedValues';
 import { MorivaneApp } from '../../../app/MorivaneApp';
-import { backdropColor, cssColor } from '../../../app/colors';
+import { cssColor } from '../../../app/colors';
 import { networkErrorHtml } from '../../../browser/networkErrorHtml';
 import { startUrl } from '../../../browser/startRequest';
-import { webViewSettings as record } from '../../../browser/webViewSettings';
 import { native, nativeView } from './nativeWebView';
 
 /** The strip's filled percentage, or null while it is not drawn. */
@@ -22,37 +22,39 @@ function indicatorValue(): number {
   return indicator?.props.value as number;
 }
 
-/** What Android's WebView must be configured with for the screen's settings record. */
+const promised = pinned.webViewSettings;
+
+/** What Android's WebView must be configured with for the promised settings, under the library's names. */
 const expectedNativeProps: Record<string, unknown> = {
-  userAgent: record.userAgent,
+  userAgent: pinned.userAgent,
   applicationNameForUserAgent: undefined, // nothing appended
-  javaScriptEnabled: record.javaScriptEnabled,
-  javaScriptCanOpenWindowsAutomatically: record.javaScriptCanOpenWindowsAutomatically,
-  setSupportMultipleWindows: record.supportMultipleWindows,
-  domStorageEnabled: record.domStorageEnabled,
-  cacheEnabled: record.cacheEnabled,
+  javaScriptEnabled: promised.javaScriptEnabled,
+  javaScriptCanOpenWindowsAutomatically: promised.javaScriptCanOpenWindowsAutomatically,
+  setSupportMultipleWindows: promised.supportMultipleWindows,
+  domStorageEnabled: promised.domStorageEnabled,
+  cacheEnabled: promised.cacheEnabled,
   cacheMode: 'LOAD_DEFAULT',
-  incognito: record.incognito,
-  saveFormDataDisabled: !record.saveFormData,
-  thirdPartyCookiesEnabled: record.thirdPartyCookiesEnabled,
+  incognito: promised.incognito,
+  saveFormDataDisabled: !promised.saveFormData,
+  thirdPartyCookiesEnabled: promised.thirdPartyCookiesEnabled,
   mixedContentMode: 'always',
-  allowFileAccess: record.allowFileAccess,
-  allowFileAccessFromFileURLs: record.allowFileAccessFromFileURLs,
-  allowUniversalAccessFromFileURLs: record.allowUniversalAccessFromFileURLs,
-  geolocationEnabled: record.geolocationEnabled,
-  mediaPlaybackRequiresUserAction: record.mediaPlaybackRequiresUserGesture,
-  allowsFullscreenVideo: record.isElementFullscreenEnabled,
-  scalesPageToFit: record.useWideViewPort && record.loadWithOverviewMode,
-  setBuiltInZoomControls: record.builtInZoomControls,
-  setDisplayZoomControls: record.displayZoomControls,
-  textZoom: record.textZoom,
-  minimumFontSize: record.minimumFontSize,
+  allowFileAccess: promised.allowFileAccess,
+  allowFileAccessFromFileURLs: promised.allowFileAccessFromFileURLs,
+  allowUniversalAccessFromFileURLs: promised.allowUniversalAccessFromFileURLs,
+  geolocationEnabled: promised.geolocationEnabled,
+  mediaPlaybackRequiresUserAction: promised.mediaPlaybackRequiresUserGesture,
+  allowsFullscreenVideo: promised.isElementFullscreenEnabled,
+  scalesPageToFit: promised.useWideViewPort && promised.loadWithOverviewMode,
+  setBuiltInZoomControls: promised.builtInZoomControls,
+  setDisplayZoomControls: promised.displayZoomControls,
+  textZoom: promised.textZoom,
+  minimumFontSize: promised.minimumFontSize,
   forceDarkOn: false,
   androidLayerType: 'hardware',
-  showsVerticalScrollIndicator: record.verticalScrollBarEnabled,
-  showsHorizontalScrollIndicator: record.horizontalScrollBarEnabled,
+  showsVerticalScrollIndicator: promised.verticalScrollBarEnabled,
+  showsHorizontalScrollIndicator: promised.horizontalScrollBarEnabled,
   overScrollMode: 'content',
-  webviewDebuggingEnabled: record.isInspectable,
+  webviewDebuggingEnabled: promised.isInspectable,
 };
 
 /** What react-native-webview adds of its own: wiring, the source, the style and its defaults for unused features. */
@@ -89,12 +91,27 @@ describe('the native web view', () => {
     expect(given.filter((name) => !(name in expectedNativeProps) && !libraryProps.includes(name))).toEqual([]);
   });
 
-  test('loads the start URL and paints the backdrop until the page does, never white', () => {
+  test('shows the backdrop until its first document commits, then a page without a background of its own on white', () => {
     render(<MorivaneApp />);
-    const { newSource, style } = nativeView().props;
+    const background = () => processColor(StyleSheet.flatten(nativeView().props.style).backgroundColor);
+    const around = screen.UNSAFE_root.findByType('RNCSafeAreaProvider' as never);
+    const instance = nativeView().instance;
+    // The library's native wrapper makes Android's WebView transparent and paints itself with this style: it is what
+    // shows under the page.
+    expect(nativeView().props.newSource).toEqual({ uri: startUrl });
+    expect(background()).toBe(processColor('transparent'));
+    expect(processColor(StyleSheet.flatten(around.props.style).backgroundColor)).toBe(
+      processColor(cssColor(pinned.backdropColor)),
+    );
 
-    expect(newSource).toEqual({ uri: startUrl });
-    expect(processColor(StyleSheet.flatten(style).backgroundColor)).toBe(processColor(cssColor(backdropColor)));
+    native.progress(0.4);
+    expect(background()).toBe(processColor('transparent'));
+    native.start();
+    expect(background()).toBe(processColor('#FFFFFF'));
+    native.finish();
+    native.start({ url: 'https://www.example.com/next' });
+    expect(background()).toBe(processColor('#FFFFFF'));
+    expect(nativeView().instance).toBe(instance);
   });
 
   test('sits inside the safe area on all four sides, padded by the insets alone', () => {
@@ -109,6 +126,24 @@ describe('the native web view', () => {
 });
 
 describe('the progress strip', () => {
+  test('is drawn as promised: its height, its fill over its share, a transparent track', () => {
+    render(<MorivaneApp />);
+    native.progress(0.4);
+    const isView = (node: { type: unknown }) => typeof node.type === 'string';
+    const [track] = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: { role?: string } }) => isView(node) && node.props.role === 'progressbar',
+    );
+    const [, fill] = track!.findAll(isView);
+    const trackStyle = StyleSheet.flatten(track!.props.style);
+    const fillStyle = StyleSheet.flatten(fill!.props.style);
+
+    expect(trackStyle).toMatchObject({ position: 'absolute', left: 0, top: 0, right: 0, height: pinned.strip.height });
+    expect(processColor(trackStyle.backgroundColor)).toBe(processColor(pinned.strip.track));
+    expect(processColor(pinned.strip.track)).toBe(0); // fully transparent
+    expect(fillStyle).toMatchObject({ width: '40%', height: '100%' });
+    expect(processColor(fillStyle.backgroundColor)).toBe(processColor(pinned.strip.fill));
+  });
+
   test('follows the load events, keeping one web view through every redraw', () => {
     render(<MorivaneApp />);
     const view = nativeView().instance;

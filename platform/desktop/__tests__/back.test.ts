@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import {
+  backToClose,
   freePort,
   inPage,
   pageHistory,
@@ -29,14 +30,6 @@ const backSources: Record<string, BackSource> = {
   },
 };
 const back = backSources['Alt+Left']!;
-
-/** A Back that closes the app may close the window before the key or button is even released. */
-async function backToClose(app: RunningApp, press: BackSource = back): Promise<void> {
-  await press(app.shell).catch((error: unknown) => {
-    if (!app.shell.isClosed()) throw error;
-  });
-  await waitFor(() => app.ended(), 10_000, 'the app to close');
-}
 
 async function loaded(app: RunningApp): Promise<void> {
   await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
@@ -168,6 +161,80 @@ describe('Back', () => {
       expect((await pageHistory(failedLink)).urls).toEqual([site.url('/to-nowhere'), down]);
     } finally {
       await failedLink.stop();
+    }
+  });
+});
+
+describe('Back while a dialog or sheet is showing', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await startSite();
+    site
+      .page('/a', page('a', '/asks'))
+      .page(
+        '/asks',
+        page(
+          'asks',
+          '/a',
+          `<button style="display:block;height:100px;width:100%" onclick="fetch('/said?' + confirm('Stay?'))">ask</button>
+          <select style="display:block;height:40px;width:100%" onchange="fetch('/said?' + this.value)">
+            <option value="a">Apple</option><option value="b">Banana</option></select>`,
+        ),
+      )
+      .page('/said', 'ok', 'text/plain')
+      .page('/to-loop', page('to-loop', '/loop'))
+      .page('/loop', page('loop', '/a', "<script>onload = () => setTimeout(() => { for (let n = 1; ; n++) alert('again ' + n); });</script>"));
+  });
+  afterAll(() => site.stop());
+
+  test.each(Object.entries(backSources))('from %s cancels it, as the phone’s Back does, and stays', async (_name, press) => {
+    const app = await startApp(site.url('/a'));
+    const said = () => site.requests.filter((r) => r.path.startsWith('/said')).map((r) => r.path);
+    const saidBefore = said().length;
+    try {
+      await at(app, site, '/a');
+      await follow(app, site, '/asks');
+      for (const [y, sheet] of [
+        [200, '#dialog'],
+        [270, '#picker'],
+      ] as const) {
+        await tapPage(app.shell, 50, y);
+        await app.shell.locator(sheet).waitFor();
+        await press(app.shell);
+        await app.shell.locator(sheet).waitFor({ state: 'detached', timeout: 5000 });
+      }
+      await waitFor(() => said().length > saidBefore, 5000, 'the page to hear the cancel');
+      // The confirm heard false; the list kept its pick, so the page heard nothing of it.
+      expect(said().slice(saidBefore)).toEqual(['/said?false']);
+      expect((await pageHistory(app)).currentIndex).toBe(1);
+      expect(app.ended()).toBe(false);
+      // With nothing showing, Back is the screen's again.
+      await press(app.shell);
+      await at(app, site, '/a');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('leaves a page that keeps opening alerts, and its alerts stop', async () => {
+    const app = await startApp(site.url('/to-loop'));
+    try {
+      await at(app, site, '/to-loop');
+      await tapPage(app.shell, 50, 75);
+      const text = app.shell.locator('#dialog p');
+      await waitFor(async () => (await text.textContent().catch(() => '')) === 'again 1', 10_000, 'the first alert');
+      await back(app.shell);
+      // The first Back dismisses the alert; the page opens the next at once.
+      await waitFor(async () => (await text.textContent().catch(() => '')) === 'again 2', 5000, 'the next alert');
+      await back(app.shell);
+      // The engine stops the loop's script only after some hundreds more of its dialogs, dismissed as they come.
+      await waitForPage(app, site.url('/to-loop'), 40_000);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await app.shell.locator('#dialog').count()).toBe(0);
+      expect(app.ended()).toBe(false);
+      expect(await pageHistory(app)).toEqual({ urls: [site.url('/to-loop'), site.url('/loop')], currentIndex: 0 });
+    } finally {
+      await app.stop();
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
+  backToClose,
   pageHistory,
   startApp,
   shownText,
@@ -191,4 +192,41 @@ describe('a page that hangs, crashes or closes itself', () => {
       await app.stop();
     }
   }, 120_000);
+
+  // Each load resets nothing: a page that dies a while after every load is loaded again only once.
+  test.each([
+    ['a page followed from another: the view goes back to that one', '/a', 'went back'],
+    ['the start page: the error document takes its place, and Back closes the app', '/b', 'shows an error in its place'],
+  ])('a page that crashes each time a while after it has loaded, %s', async (_case, start, recovery) => {
+    const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    site.page('/b', page('b', '/a'));
+    const app = await startApp(site.url(start));
+    try {
+      if (start === '/a') {
+        await waitForPage(app, site.url('/a'));
+        await tapPage(app.shell, 50, 75);
+      }
+      for (const words of ['loaded again', recovery]) {
+        await waitForPage(app, site.url('/b'));
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const before = said.mock.calls.length;
+        (await app.host.view())!.session.sendBestEffort('Page.crash');
+        await waitFor(() => said.mock.calls.length > before, 15_000, 'the host to say what happened');
+        expect(said.mock.calls.at(-1)?.[0]).toMatch(new RegExp(`^The page ${site.url('/b')} stopped working.* ${words}`));
+      }
+      if (start === '/a') {
+        await waitForPage(app, site.url('/a'));
+        expect(await pageHistory(app)).toEqual({ urls: [site.url('/a'), site.url('/b')], currentIndex: 0 });
+      } else {
+        await waitFor(async () => (await shownText(app).catch(() => '')) === 'Network error Retry', 15_000, 'the error document');
+        expect(await pageHistory(app)).toEqual({ urls: [site.url('/b')], currentIndex: 0 });
+        await backToClose(app);
+        expect(await app.host.ended).toBeNull();
+      }
+      expect(said).toHaveBeenCalledTimes(2);
+    } finally {
+      said.mockRestore();
+      await app.stop();
+    }
+  });
 });

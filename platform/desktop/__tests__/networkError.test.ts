@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { PNG } from 'pngjs';
@@ -16,8 +17,10 @@ import {
   tapPage,
   testCertificate,
   waitFor,
+  waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { linkedPage, viewport } from '../../../test/support/pages';
 import { pixel, screenshot } from '../../../test/support/screen';
 import { TestSite } from '../../../test/support/testSite';
 
@@ -57,6 +60,14 @@ function onScreen(layout: Layout, [x, y]: number[]): [number, number] {
   return [Math.round(surface.x + x! * scale), Math.round(surface.y + y! * scale)];
 }
 
+/** The text's and the button's size as shown on the phone's screen, in its CSS pixels: the page's zoom included. */
+const shownSizes = `(() => {
+  const text = parseFloat(getComputedStyle(document.querySelector('p')).fontSize);
+  const button = document.querySelector('button').getBoundingClientRect();
+  const zoom = visualViewport.scale;
+  return { textSize: text * zoom, buttonWidth: button.width * zoom, buttonHeight: button.height * zoom };
+})()`;
+
 describe('a failed top-level load', () => {
   let untrusted: TestSite;
   beforeAll(async () => {
@@ -77,7 +88,6 @@ describe('a failed top-level load', () => {
       const layout = await inPage<Layout>(app, layoutOfErrorDocument);
       expect(layout.background).toBe('rgb(15, 15, 15)');
       expect(layout.color).toBe('rgb(232, 93, 58)');
-      // The document declares no viewport, so the phone lays it out wide and shows it zoomed out, centred all the same.
       expect(Math.abs(layout.text[0]! - layout.width / 2)).toBeLessThan(2);
       expect(Math.abs(layout.button[0]! - layout.width / 2)).toBeLessThan(2);
       expect(layout.text[2]!).toBeLessThan(layout.button[2]!);
@@ -99,6 +109,59 @@ describe('a failed top-level load', () => {
       expect(loads).toBe(0);
     } finally {
       await app.stop();
+    }
+  });
+
+  test('shows the error document at the same readable size after a failed start, a failed link and bodies cut short', async () => {
+    const down = `https://127.0.0.1:${await freePort()}/`;
+    const site = await startSite();
+    // Each cut page is cut once it is shown, so its load has committed; one is laid out for phones, one wide and zoomed
+    // out, until the document replaces it.
+    let cut: ServerResponse | null = null;
+    const cutPage = (head: string) => (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
+      response.write(`<!doctype html>${head}<title>cut</title><p>half a page`);
+      cut = response;
+    };
+    site
+      .page('/to-nowhere', linkedPage('to-nowhere', down))
+      .page('/to-cut', linkedPage('to-cut', '/cut'))
+      .page('/to-cut-wide', linkedPage('to-cut-wide', '/cut-wide'))
+      .page('/cut', cutPage(viewport))
+      .page('/cut-wide', cutPage(''));
+    const cutOnceShown = async (app: RunningApp) => {
+      await waitFor(async () => (await shownText(app).catch(() => '')) === 'half a page', 10_000, 'half the page');
+      (cut as ServerResponse | null)?.socket?.destroy();
+    };
+    const ways: [string, string, ((app: RunningApp) => Promise<void>) | null][] = [
+      ['a failed start', down, null],
+      ['a failed link', site.url('/to-nowhere'), async () => undefined],
+      ['a body cut short', site.url('/to-cut'), cutOnceShown],
+      ['a body cut short of a page laid out wide', site.url('/to-cut-wide'), cutOnceShown],
+    ];
+    try {
+      const sizes: Record<string, unknown> = {};
+      for (const [way, startUrl, afterTap] of ways) {
+        const app = await startApp(startUrl);
+        try {
+          if (afterTap) {
+            await waitForPage(app, startUrl);
+            await tapPage(app.shell, 50, 75);
+            await afterTap(app);
+          }
+          await waitFor(() => errorDocumentShown(app), 15_000, `the error document after ${way}`);
+          const shown = await inPage<{ textSize: number; buttonWidth: number; buttonHeight: number }>(app, shownSizes);
+          expect(shown.textSize).toBeCloseTo(18, 0);
+          expect(shown.buttonWidth).toBeGreaterThanOrEqual(80);
+          expect(shown.buttonHeight).toBeGreaterThanOrEqual(36);
+          sizes[way] = shown;
+        } finally {
+          await app.stop();
+        }
+      }
+      for (const [way] of ways) expect(sizes[way]).toEqual(sizes['a failed start']);
+    } finally {
+      await site.stop();
     }
   });
 

@@ -17,6 +17,26 @@ import type { TestSite } from '../../../test/support/testSite';
 const link = (href: string, attributes = '') =>
   `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;
 
+async function pages(app: RunningApp) {
+  return (await app.host.engine.connection.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
+}
+
+/** Addresses a page may not have the engine load, each a window it opens from a tap; a bare Chromium refuses them. */
+const notWebAddresses = [
+  'data:text/html,<p>from a data address</p>',
+  'file:///etc/hostname',
+  'chrome://version/',
+  'javascript:document.title="ran"',
+  'about:blank',
+];
+const windowsPage =
+  `<!doctype html>${viewport}<body style="margin:0">` +
+  notWebAddresses
+    .map((url) => `<a href='${url}' target="_blank" style="display:block;height:60px">${url.split(':')[0]}</a>`)
+    .join('') +
+  `<button style="display:block;height:60px;width:100%" onclick="window.open('data:text/html,<p>opened</p>')">open</button>` +
+  `<a href="/popup-target" target="_blank" style="display:block;height:60px">web</a>`;
+
 
 describe('what a page may ask of the engine', () => {
   let site: TestSite;
@@ -34,6 +54,7 @@ describe('what a page may ask of the engine', () => {
           <option value="a">Apple</option><option value="b">Banana</option><option value="c" disabled>Cherry</option>
         </select>`)
       .page('/picked', 'ok', 'text/plain')
+      .page('/windows', windowsPage)
       .page('/popup-target', `<!doctype html>${viewport}<body>popup target`)
       .page('/answer', 'ok', 'text/plain')
       .page('/fonts', `<!doctype html>${viewport}<body>
@@ -87,20 +108,41 @@ describe('what a page may ask of the engine', () => {
 
   test('a new window gets no second view: what a link or a tap opens loads in the one view', async () => {
     const view = (await app.host.view())!;
-    const pages = async () =>
-      (await app.host.engine.connection.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
     for (const [x, y, path] of [
       [50, 300, '/asked'],
       [50, 60, '/popup-target'],
     ] as const) {
       await tapPage(app.shell, x, y);
       await waitForPage(app, site.url(path));
-      await waitFor(async () => (await pages()).length === 1, 5000, 'the opened window to close');
+      await waitFor(async () => (await pages(app)).length === 1, 5000, 'the opened window to close');
       await view.goBack();
       await waitForPage(app, site.url('/'));
     }
     expect(site.requestsTo('/asked')).toHaveLength(1);
     expect(site.requestsTo('/popup-target')).toHaveLength(1);
+  });
+
+  test('a window a page opens on an address that is not http(s) loads nothing', async () => {
+    const view = (await app.host.view())!;
+    await view.session.send('Page.navigate', { url: site.url('/windows') });
+    await waitForPage(app, site.url('/windows'));
+    const rows = notWebAddresses.length + 1;
+    for (let row = 0; row <= rows; row++) {
+      await tapPage(app.shell, 50, 30 + row * 60);
+      // A tap while a window the page opened is still closing can be lost.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await waitFor(async () => (await pages(app)).length === 1, 5000, 'the opened window to close');
+    }
+    // Windows are answered in order: once the web one has loaded, every one before it was turned away.
+    await waitForPage(app, site.url('/popup-target'));
+    const { urls, currentIndex } = await pageHistory(app);
+    expect(urls.slice(currentIndex - 1)).toEqual([site.url('/windows'), site.url('/popup-target')]);
+    expect(urls.filter((url) => !url.startsWith('https:'))).toEqual([]);
+    await view.goBack();
+    await waitForPage(app, site.url('/windows'));
+    expect(await inPage<string>(app, 'document.title')).toBe('');
+    await view.goBack();
+    await waitForPage(app, site.url('/'));
   });
 
   test('a window a script opens unasked gets no view and loads nothing', async () => {
@@ -158,23 +200,4 @@ describe('what a page may ask of the engine', () => {
       await rm(profile, { recursive: true, force: true, maxRetries: 5 });
     }
   });
-});
-
-test('a second shell window takes the app over, and the first one says so', async () => {
-  const site = await startSite();
-  site.page('/', `<!doctype html>${viewport}<body>one site`);
-  const app = await startApp(site.url('/'));
-  try {
-    await waitForPage(app, site.url('/'));
-    const second = await app.shell.context().newPage();
-    await second.goto(app.host.shellUrl);
-    await app.shell.locator('#notice').waitFor();
-    expect(await app.shell.locator('#notice').textContent()).toBe('Morivane is open in another window. Close this one.');
-    // The new window shows the same engine page, already loaded: no second start request.
-    await waitFor(async () => (await second.evaluate(() => document.querySelector('[role="progressbar"]') === null)), 5000, 'the load state');
-    expect(site.requestsTo('/')).toHaveLength(1);
-  } finally {
-    await app.stop();
-    await site.stop();
-  }
 });

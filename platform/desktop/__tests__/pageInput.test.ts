@@ -169,3 +169,32 @@ test('a file chosen in the shell reaches the page from a private folder, which g
     await site.stop();
   }
 });
+
+test('keys reach the page without a click, from the start and again once a dialog has gone', async () => {
+  const site = await startSite();
+  site.page(
+    '/',
+    `<!doctype html><meta name="viewport" content="width=device-width"><body><pre id="log"></pre><script>
+      addEventListener('keydown', (e) => {
+        document.getElementById('log').textContent += e.key + '\\n';
+        if (e.key === 'd') alert('a dialog');
+      });
+    </script>`,
+  );
+  const app = await startApp(site.url('/'));
+  try {
+    await waitForPage(app, site.url('/'));
+    await app.shell.keyboard.press('ArrowRight');
+    await waitFor(async () => (await pageLog(app)).length === 1, 5000, 'the key to reach the page');
+    await app.shell.keyboard.press('d');
+    await app.shell.locator('#dialog').waitFor();
+    await app.shell.keyboard.press('Enter');
+    await app.shell.locator('#dialog').waitFor({ state: 'detached' });
+    await app.shell.keyboard.press('ArrowRight');
+    await waitFor(async () => (await pageLog(app)).length === 3, 5000, 'the key after the dialog');
+    expect(await pageLog(app)).toEqual(['ArrowRight', 'd', 'ArrowRight']);
+  } finally {
+    await app.stop();
+    await site.stop();
+  }
+});

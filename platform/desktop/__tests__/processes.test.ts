@@ -2,9 +2,10 @@ import { readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, startSite, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import { startApp, startSite, testCertificate, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
 import { allProcesses, commandLine, isAlive, processTree } from '../../../test/support/processes';
 import type { TestSite } from '../../../test/support/testSite';
+import { startHost } from '../host/host';
 
 /** Every live process below `parent`. */
 const descendants = (parent: number) => processTree(parent).slice(1);
@@ -29,7 +30,8 @@ function lockHolder(profile: string): number | null {
 function shellBrowser(): number {
   const [pid] = descendants(process.pid).filter((child) => {
     const args = commandLine(child);
-    return args.some((arg) => arg.includes('morivane-shell-')) && !args.some((arg) => arg.includes('--type='));
+    const isShellProfile = (arg: string) => /^--user-data-dir=.*\/morivane-run-\w+\/shell\/profile$/.test(arg);
+    return args.some(isShellProfile) && !args.some((arg) => arg.includes('--type='));
   });
   if (pid === undefined) throw new Error('The shell browser is not running.');
   return pid;
@@ -80,6 +82,29 @@ describe('when the engine or the window goes away', () => {
       } finally {
         await again.stop();
       }
+    } finally {
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+
+  test('when the host’s own shell browser is killed, the app ends and every process of the run goes', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
+    const before = new Set(descendants(process.pid));
+    try {
+      const { keyHash } = await testCertificate();
+      // Its own launcher over the pipe, as `npm start` opens it.
+      const host = await startHost({ startUrl: site.url('/'), headless: true, profileDir: profile, trustedKeyHashes: [keyHash] });
+      let ran: number[] = [];
+      try {
+        ran = descendants(process.pid).filter((pid) => !before.has(pid));
+        process.kill(shellBrowser(), 'SIGKILL');
+        expect(await host.ended).toBeNull();
+      } finally {
+        await host.stop();
+      }
+      await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end').catch(() => {
+        throw new Error(`Processes of the run are left: ${ran.filter(isAlive).map(described).join('\n')}`);
+      });
     } finally {
       await rm(profile, { recursive: true, force: true, maxRetries: 5 });
     }

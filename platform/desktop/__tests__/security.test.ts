@@ -1,35 +1,44 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { promisify } from 'node:util';
+import { chromium, type Browser } from 'playwright-core';
 import { userAgent, webViewSettings } from '../../../browser/webViewSettings';
 import { commandLine, listeningSockets, processTree } from '../../../test/support/processes';
 import { startApp, startSite, surface, testCertificate, waitForPage, type RunningApp } from '../../../test/support/app';
+import { launchBareChromium } from '../../../test/support/bareChromium';
+import { startHostProcess } from '../../../test/support/hostProcess';
+import { runAsSecondAccount, secondAccountMissing } from '../../../test/support/secondAccount';
 import type { TestSite } from '../../../test/support/testSite';
+import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from '../../../test/support/virtualDisplay';
 import { launchFlags } from '../engine/settingsMapping';
-import { chromiumPath, commonFlags } from '../host/chromium';
+import { chromiumPath, commonFlags, isRoot } from '../host/chromium';
+import { startHost, type RunningHost } from '../host/host';
 
 /** What a page's own scripts can see of the window and the document once it has loaded. */
 const seenByPage = `JSON.stringify({
   globals: Object.getOwnPropertyNames(window).sort(),
   document: document.documentElement.outerHTML,
+  webdriver: navigator.webdriver,
 })`;
 
 const plainPage = '<!doctype html><meta name="viewport" content="width=device-width"><title>plain</title><p>plain</p>';
+/** A page that shows whether it is told that automation drives its browser. */
+const webdriverPage = '<!doctype html><title></title><script>document.title = String(navigator.webdriver)</script>';
 
 /** The page's view from its own script world, in the app's web view. */
-async function seenInApp(app: RunningApp): Promise<unknown> {
+async function seenInApp(app: RunningApp): Promise<Record<string, unknown>> {
   const view = await app.host.view();
   const { result } = await view!.session.send('Runtime.evaluate', { expression: seenByPage, returnByValue: true });
   return JSON.parse(result.value as string);
 }
 
 /** The same, for the same page in the same Chromium, launched bare with the engine's flags. */
-async function seenInBareChromium(url: string): Promise<unknown> {
+async function seenInBareChromium(url: string): Promise<Record<string, unknown>> {
   const { keyHash } = await testCertificate();
-  const profile = await mkdtemp(join(tmpdir(), 'morivane-bare-'));
-  const bare = await chromium.launchPersistentContext(profile, {
+  const bare = await launchBareChromium({
     executablePath: chromiumPath(),
     headless: true,
     // The web view is a phone's: touch, and a mobile viewport.
@@ -37,18 +46,36 @@ async function seenInBareChromium(url: string): Promise<unknown> {
     hasTouch: true,
     viewport: { width: surface.width, height: surface.height },
     args: [
-      ...commonFlags(profile).slice(1),
+      ...commonFlags('').slice(1),
       ...launchFlags(webViewSettings),
       `--user-agent=${userAgent}`,
       `--ignore-certificate-errors-spki-list=${keyHash}`,
     ],
   });
   try {
-    const page = bare.pages()[0] ?? (await bare.newPage());
+    const page = bare.context.pages()[0] ?? (await bare.context.newPage());
     await page.goto(url, { waitUntil: 'load' });
     return JSON.parse((await page.evaluate(seenByPage)) as string);
   } finally {
     await bare.close();
+  }
+}
+
+/**
+ * navigator.webdriver in the same Chromium, run bare as a person runs it, with nothing driving it: a driven one says
+ * true by design, so it is read from the document the browser prints.
+ */
+async function webdriverInBareChromium(url: string): Promise<unknown> {
+  const { keyHash } = await testCertificate();
+  const profile = await mkdtemp(join(tmpdir(), 'morivane-bare-'));
+  try {
+    const { stdout } = await promisify(execFile)(
+      chromiumPath(),
+      ['--headless', ...commonFlags(profile), `--ignore-certificate-errors-spki-list=${keyHash}`, '--dump-dom', url],
+      { timeout: 30_000 },
+    );
+    return JSON.parse(/<title>(.*?)<\/title>/.exec(stdout)?.[1] ?? 'null');
+  } finally {
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
@@ -61,7 +88,7 @@ describe('the running host', () => {
   beforeAll(async () => {
     profile = await mkdtemp(join(tmpdir(), 'morivane-test-profile-'));
     site = await startSite();
-    site.page('/plain', plainPage);
+    site.page('/plain', plainPage).page('/webdriver', webdriverPage);
     before = listeningSockets(processTree()).map(({ address, port }) => `${address}:${port}`);
     app = await startApp(site.url('/plain'), profile);
     await waitForPage(app, site.url('/plain'));
@@ -93,9 +120,11 @@ describe('the running host', () => {
     expect(existsSync(join(profile, 'DevToolsActivePort'))).toBe(false);
   });
 
-  test('adds no global and no element to the site’s pages', async () => {
+  test('adds no global and no element to the site’s pages, and does not tell them that it is automated', async () => {
     const ours = await seenInApp(app);
-    expect(ours).toEqual(await seenInBareChromium(site.url('/plain')));
+    const bare = { ...(await seenInBareChromium(site.url('/plain'))), webdriver: await webdriverInBareChromium(site.url('/webdriver')) };
+    expect(ours).toEqual(bare);
+    expect(ours).toMatchObject({ webdriver: false });
   });
 });
 
@@ -113,6 +142,110 @@ describe('the flags every Chromium starts with', () => {
       });
     } finally {
       getuid.mockRestore();
+    }
+  });
+});
+
+/** A person's own Chromium, with nothing of the app's. */
+const personsBrowser = (): Promise<Browser> =>
+  chromium.launch({ executablePath: chromiumPath(), headless: true, chromiumSandbox: !isRoot });
+
+/** The shell page as it shows in `page`, once it has opened its channel and drawn the web view. */
+const showsTheApp = (page: import('playwright-core').Page) =>
+  page.locator('canvas[aria-label="Web content"]').waitFor({ timeout: 15_000 }).then(async () => page.title());
+
+describe('the address printed for a person', () => {
+  let site: TestSite;
+  let host: RunningHost;
+  let profile: string;
+  let browser: Browser;
+  beforeAll(async () => {
+    [site, profile, browser] = await Promise.all([startSite(), mkdtemp(join(tmpdir(), 'morivane-test-profile-')), personsBrowser()]);
+    site.page('/', plainPage);
+    const { keyHash } = await testCertificate();
+    // Headless, with the host's own shell over its pipe, as `npm start` runs without a display.
+    host = await startHost({ startUrl: site.url('/'), headless: true, profileDir: profile, trustedKeyHashes: [keyHash] });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await browser?.close();
+    await site.stop();
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  test('opens the app once, in the first browser that loads it, and there again after a reload and in a new window', async () => {
+    const person = await browser.newContext();
+    const first = await person.newPage();
+    await first.goto(host.shellUrl);
+    expect(await showsTheApp(first)).toBe('Morivane');
+    expect(first.url()).toBe(`${new URL(host.shellUrl).origin}/`);
+    const [cookie, ...others] = await person.cookies();
+    expect(others).toEqual([]);
+    expect(cookie).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Strict', expires: -1 });
+    await first.reload();
+    expect(await showsTheApp(first)).toBe('Morivane');
+    const another = await person.newPage();
+    await another.goto(host.shellUrl);
+    expect(await showsTheApp(another)).toBe('Morivane');
+
+    const someoneElse = await (await browser.newContext()).newPage();
+    for (const address of [host.shellUrl, `${new URL(host.shellUrl).origin}/`]) {
+      // Chromium shows a refusal without a body as an error of its own.
+      const status = await someoneElse.goto(address).then((answer) => answer?.status(), () => 'refused');
+      expect([address, status]).not.toEqual([address, 200]);
+      expect(await someoneElse.locator('canvas').count()).toBe(0);
+    }
+  });
+});
+
+const noSecondAccount = secondAccountMissing();
+const asSecondAccount = noSecondAccount === null ? describe : describe.skip;
+
+asSecondAccount(`another account on the machine${noSecondAccount === null ? '' : ` (skipped: ${noSecondAccount})`}`, () => {
+  let site: TestSite;
+  let profile: string;
+  let screen: VirtualDisplay | null;
+  beforeAll(async () => {
+    // In a window where one can be had: its browser's command line is where the address used to be.
+    [site, profile, screen] = await Promise.all([
+      startSite(),
+      mkdtemp(join(tmpdir(), 'morivane-test-profile-')),
+      virtualDisplayMissing() === null ? startVirtualDisplay() : null,
+    ]);
+    site.page('/', plainPage);
+  });
+  afterAll(async () => {
+    await Promise.all([site.stop(), screen?.stop(), rm(profile, { recursive: true, force: true, maxRetries: 5 })]);
+  });
+
+  test('that reads every command line of the app and makes tokens up gets no page, no channel and no frame', async () => {
+    const { keyHash } = await testCertificate();
+    const host = await startHostProcess(
+      { startUrl: site.url('/'), headless: screen === null, profileDir: profile, keyHash },
+      screen === null ? {} : { DISPLAY: screen.display },
+    );
+    try {
+      const { port } = new URL(host.shellUrl);
+      const report = JSON.parse(
+        await runAsSecondAccount(join(__dirname, '../../../test/support/intruder.cjs'), [String(host.pid), port]),
+      ) as { uid: number; commandLines: string[][]; tried: number; opened: unknown[] };
+      expect(report.uid).not.toBe(0);
+      // It did read them: both browsers' among them, the window's included.
+      const browsers = report.commandLines.filter((args) => /^chrom(e|ium)$/.test(basename(args[0] ?? '')) && !args.some((arg) => arg.startsWith('--type=')));
+      expect(browsers).toHaveLength(2);
+      expect(report.opened).toEqual([]);
+
+      // All that used up nothing of the person's.
+      const browser = await personsBrowser();
+      try {
+        const page = await browser.newPage();
+        await page.goto(host.shellUrl);
+        expect(await showsTheApp(page)).toBe('Morivane');
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      expect(await host.stop()).toBe(0);
     }
   });
 });

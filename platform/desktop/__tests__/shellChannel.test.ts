@@ -1,7 +1,12 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 import { webViewSettings } from '../../../browser/webViewSettings';
 import {
   inPage,
+  pageHistory,
   startApp,
   startSite,
   surface,
@@ -20,27 +25,64 @@ const page = (name: string, next: string) =>
 
 interface RawShell {
   readonly socket: WebSocket;
-  readonly heard: { type: string; id?: number }[];
+  readonly heard: { type: string; id?: number; result?: boolean | null; error?: string | null }[];
+  /** How many pictures of the page it was sent. */
+  readonly frames: () => number;
   readonly closed: Promise<number>;
+  readonly isClosed: () => boolean;
 }
 
-/** A client of the channel that is not the shell page, holding the run's token and sending the page's Origin. */
-async function connectRaw(app: RunningApp, origin?: string, token?: string): Promise<RawShell> {
+const cookies = new WeakMap<RunningApp, Promise<string>>();
+
+/** The cookie a browser is given for the address printed for a person, traded once per app. */
+function cookieOf(app: RunningApp): Promise<string> {
+  let cookie = cookies.get(app);
+  if (cookie === undefined) {
+    cookie = fetch(app.host.shellUrl, { redirect: 'manual' }).then((answer) => (answer.headers.get('set-cookie') ?? '').split(';')[0]!);
+    cookies.set(app, cookie);
+  }
+  return cookie;
+}
+
+/** A client of the channel that is not the shell page, holding the run's cookie and sending the page's Origin. */
+async function connectRaw(app: RunningApp, origin?: string, cookie?: string): Promise<RawShell> {
   const url = new URL(app.host.shellUrl);
-  const path = token === undefined ? url.pathname : `/${token}/`;
-  const socket = new WebSocket(`ws://127.0.0.1:${url.port}${path}${channelPath.slice(1)}`, {
-    headers: { Origin: origin ?? url.origin },
+  const socket = new WebSocket(`ws://127.0.0.1:${url.port}${channelPath}`, {
+    headers: { Origin: origin ?? url.origin, Cookie: cookie ?? (await cookieOf(app)) },
   });
   const heard: RawShell['heard'] = [];
+  let frames = 0;
+  let isClosed = false;
   socket.on('message', (data: Buffer, isBinary: boolean) => {
-    if (!isBinary) heard.push(JSON.parse(data.toString('utf8')) as RawShell['heard'][number]);
+    if (isBinary) frames++;
+    else heard.push(JSON.parse(data.toString('utf8')) as RawShell['heard'][number]);
   });
-  const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  const closed = new Promise<number>((resolve) =>
+    socket.once('close', (code: number) => {
+      isClosed = true;
+      resolve(code);
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
   });
-  return { socket, heard, closed };
+  return { socket, heard, frames: () => frames, closed, isClosed: () => isClosed };
+}
+
+/** Sends a controller call and waits for its reply; the host bounds its own answers, so the reply is what counts. */
+async function callOn(raw: RawShell, id: number, call: object): Promise<RawShell['heard'][number]> {
+  raw.socket.send(JSON.stringify({ type: 'call', id, call }));
+  await waitFor(() => raw.heard.some((message) => message.type === 'reply' && message.id === id), 15_000, `reply ${id}`);
+  return raw.heard.find((message) => message.type === 'reply' && message.id === id)!;
+}
+
+/** A client that asks for the build's own web view, as the shell page does, and is shown it. */
+async function connectAsShell(app: RunningApp, startUrl: string): Promise<RawShell> {
+  const raw = await connectRaw(app);
+  raw.socket.send(JSON.stringify({ type: 'createWebView', request: { url: startUrl }, settings: webViewSettings, viewport }));
+  await waitFor(() => raw.heard.some((message) => message.type === 'webViewCreated'), 10_000, 'the web view');
+  return raw;
 }
 
 const viewport = { width: surface.width, height: surface.height };
@@ -74,6 +116,7 @@ const malformed: readonly string[] = [
     { type: 'answerValuePicker' },
     { type: 'answerFileChooser', files: [{ name: 'a.txt' }] },
     { type: 'answerFileChooser', files: 'a.txt' },
+    { type: 'firstFrameShown', at: 'soon' },
     { type: 'createWebView', request: { url: 5 }, settings: webViewSettings, viewport },
     { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: { ...webViewSettings, userAgent: {} }, viewport },
     { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: [], viewport },
@@ -94,7 +137,8 @@ describe('the shell channel', () => {
       await waitForPage(app, site.url('/a'));
       const { origin } = new URL(app.host.shellUrl);
       await expect(connectRaw(app, 'https://www.example.com')).rejects.toThrow(/403/);
-      await expect(connectRaw(app, origin, 'A'.repeat(43))).rejects.toThrow(/403/);
+      const madeUp = (await cookieOf(app)).replace(/=.*/, `=${'A'.repeat(43)}`);
+      await expect(connectRaw(app, origin, madeUp)).rejects.toThrow(/403/);
       await expect(app.shell.locator('text=open in another window').count()).resolves.toBe(0);
 
       const raw = await connectRaw(app);
@@ -129,6 +173,137 @@ describe('the shell channel', () => {
       await app.shell.keyboard.press('Alt+ArrowLeft');
       await waitForPage(app, site.url('/a'));
       expect(app.ended()).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+const refusal =
+  'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
+  'refused; the app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
+
+/** As another account on the machine would act: it holds an open channel, as if it had the shell's address. */
+describe('a client holding an open channel', () => {
+  let site: TestSite;
+  let folder: string;
+  let secret: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'morivane-secret-'));
+    secret = join(folder, 'secret.txt');
+    await writeFile(secret, 'only the user may read this', { mode: 0o600 });
+    site = await startSite();
+    site
+      .page('/a', page('a', '/b'))
+      .page('/b', page('b', '/a'))
+      .page(
+        '/moves',
+        page('moves', '/a') +
+          `<script>addEventListener('mousemove', (event) => (document.body.dataset.moved = event.clientX + ',' + event.clientY))</script>`,
+      )
+      .page('/stuck', page('stuck', '/a') + `<script>addEventListener('keydown', () => { for (;;); }, { once: true })</script>`);
+  });
+  afterAll(async () => {
+    await site.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  test('is refused any web view but the build’s, and gets no file, no picture and no control', async () => {
+    const app = await startApp(site.url('/a'));
+    const told = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await waitForPage(app, site.url('/a'));
+      const build = { type: 'createWebView', request: { url: site.url('/a') }, settings: webViewSettings, viewport };
+      const asked = [
+        { ...build, request: { url: pathToFileURL(secret).href } },
+        { ...build, request: { url: 'data:text/html,<p>not the site</p>' } },
+        { ...build, request: { url: 'javascript:location.href="file:///"' } },
+        { ...build, request: { url: 'chrome://version/' } },
+        { ...build, request: { url: site.url('/b') } },
+        { ...build, request: { url: site.url('/a'), method: 'POST' } },
+        { ...build, settings: { ...webViewSettings, allowUniversalAccessFromFileURLs: true } },
+        { ...build, settings: { ...webViewSettings, javaScriptEnabled: false } },
+        { ...build, settings: { ...webViewSettings, userAgent: 'Mozilla/5.0 Other' } },
+      ];
+      for (const message of asked) {
+        const raw = await connectRaw(app);
+        raw.socket.send(JSON.stringify(message));
+        // What follows is not heard either.
+        raw.socket.send(JSON.stringify({ type: 'call', id: 1, call: { method: 'canGoBack' } }));
+        const args = { data: '<p>x</p>', mimeType: 'text/html', encoding: 'utf8', baseUrl: 'about:blank', historyUrl: 'about:blank' };
+        raw.socket.send(JSON.stringify({ type: 'call', id: 2, call: { method: 'loadData', args } }));
+        raw.socket.send(JSON.stringify({ type: 'closeApp' }));
+        await waitFor(() => raw.isClosed() || raw.heard.length > 0, 10_000, 'the host to answer');
+        expect(raw.heard).toEqual([]);
+        expect(raw.isClosed()).toBe(true);
+        expect(raw.frames()).toBe(0);
+      }
+      expect(told.mock.calls.filter(([sentence]) => sentence === refusal)).toHaveLength(asked.length);
+      expect(app.ended()).toBe(false);
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a')]);
+      // The user's shell was never displaced, and drives the app as before.
+      expect(await app.shell.locator('#notice').count()).toBe(0);
+      await tapPage(app.shell, 50, 75);
+      await waitForPage(app, site.url('/b'));
+    } finally {
+      told.mockRestore();
+      await app.stop();
+    }
+  });
+
+  test('shown the build’s view, can load no document from a file, and a flood of moves and resizes delays no answer', async () => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await waitForPage(app, site.url('/a'));
+      const view = (await app.host.view())!;
+      await view.session.send('Page.navigate', { url: site.url('/moves') });
+      await waitForPage(app, site.url('/moves'));
+      const raw = await connectAsShell(app, site.url('/a'));
+
+      const fromFile = { data: '<p>x</p>', mimeType: 'text/html', encoding: 'utf8', baseUrl: pathToFileURL(folder).href + '/', historyUrl: 'about:blank' };
+      expect(await callOn(raw, 1, { method: 'loadData', args: fromFile })).toMatchObject({ error: expect.stringMatching(/about:blank only/) });
+
+      const move = (x: number, y: number) => ({ kind: 'mouse', type: 'mouseMoved', x, y, button: 'none', buttons: 0, clickCount: 0, modifiers: 0 });
+      for (let i = 0; i < 100_000; i++) {
+        raw.socket.send(
+          JSON.stringify(
+            i % 2 === 0
+              ? { type: 'input', event: move(i % 400, 200 + (i % 50)) }
+              : { type: 'resize', viewport: { width: 300 + (i % 100), height: 400 + (i % 300) } },
+          ),
+        );
+      }
+      raw.socket.send(JSON.stringify({ type: 'input', event: move(123, 45) }));
+      raw.socket.send(JSON.stringify({ type: 'resize', viewport }));
+      expect(await callOn(raw, 2, { method: 'canGoBack' })).toEqual({ type: 'reply', id: 2, result: true, error: null });
+
+      // The newest move and the newest size are what the page ends with.
+      await waitFor(
+        async () => (await inPage<string>(app, 'document.body.dataset.moved + " " + innerWidth + "x" + innerHeight')) === `123,45 ${viewport.width}x${viewport.height}`,
+        10_000,
+        'the last move and size',
+      );
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/moves')]);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('keeps only the newest input waiting for a page stuck in its script', async () => {
+    const app = await startApp(site.url('/stuck'));
+    try {
+      await waitForPage(app, site.url('/stuck'));
+      const raw = await connectAsShell(app, site.url('/stuck'));
+
+      // The first key sticks the page in its script, so nothing it is handed from then on is answered.
+      for (let i = 0; i < 100_000; i++) raw.socket.send(JSON.stringify({ type: 'input', event: key }));
+      expect(await callOn(raw, 1, { method: 'canGoBack' })).toEqual({ type: 'reply', id: 1, result: false, error: null });
+      const view = (await app.host.view())!;
+      await view.session.send('Runtime.terminateExecution');
+      raw.socket.send(JSON.stringify({ type: 'input', event: { ...key, key: 'z', code: 'KeyZ', text: 'z', keyCode: 90 } }));
+      await waitFor(async () => (await inPage<string>(app, 'document.body.dataset.keys')).endsWith('z'), 10_000, 'the last key');
+      // The key that stuck it, at most 7 more on their way and 64 waiting, then the last; the rest were dropped.
+      expect((await inPage<string>(app, 'document.body.dataset.keys')).length).toBeLessThanOrEqual(1 + 7 + 64 + 1);
     } finally {
       await app.stop();
     }

@@ -1,9 +1,6 @@
-import { chromium } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { userAgent } from '../../../browser/webViewSettings';
 import { startApp, startSite, testCertificate, waitFor } from '../../../test/support/app';
+import { launchBareChromium } from '../../../test/support/bareChromium';
 import type { TestSite } from '../../../test/support/testSite';
 import { chromiumPath, commonFlags } from '../host/chromium';
 
@@ -115,15 +112,14 @@ describe('the user agent', () => {
 
     // The same binary, launched bare with the same user agent, loading the same address.
     const { keyHash } = await testCertificate();
-    const profile = await mkdtemp(join(tmpdir(), 'morivane-bare-'));
-    const bare = await chromium.launchPersistentContext(profile, {
+    const bare = await launchBareChromium({
       executablePath: chromiumPath(),
       headless: true,
-      args: [...commonFlags(profile).slice(1), `--user-agent=${userAgent}`, `--ignore-certificate-errors-spki-list=${keyHash}`],
+      args: [...commonFlags('').slice(1), `--user-agent=${userAgent}`, `--ignore-certificate-errors-spki-list=${keyHash}`],
     });
     try {
       const before = site.requestsTo('/plain').length;
-      await bare.pages()[0]!.goto(site.url('/plain'));
+      await bare.context.pages()[0]!.goto(site.url('/plain'));
       const baseline = site.requestsTo('/plain')[before]!;
       const clientHint = (name: string) => name.toLowerCase().startsWith('sec-ch-ua');
       expect(ours!.method).toBe('GET');
@@ -135,7 +131,6 @@ describe('the user agent', () => {
       }
     } finally {
       await bare.close();
-      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

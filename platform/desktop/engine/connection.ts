@@ -54,9 +54,9 @@ export class Connection {
   }
 
   private onClose(): void {
-    for (const session of this.sessions.values()) session.close('the engine has exited');
+    for (const session of this.sessions.values()) session.close('the browser has exited');
     this.sessions.clear();
-    this.root.close('the engine has exited');
+    this.root.close('the browser has exited');
     this.markClosed();
   }
 }

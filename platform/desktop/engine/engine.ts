@@ -1,7 +1,8 @@
 import type { WebViewSettings } from '../../webViewSettings';
 import { commonFlags } from '../host/chromium';
+import type { RunFolder } from '../host/runFolders';
 import type { Connection } from './connection';
-import { launchEngineProcess, type EngineProcess } from './engineProcess';
+import { launchChromium, type ChromiumProcess } from './chromiumProcess';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 import { launchFlags, userAgentOverride } from './settingsMapping';
@@ -14,6 +15,8 @@ export interface EngineOptions {
   readonly settings: WebViewSettings;
   /** Base64 SHA-256 hashes of public keys whose certificates the engine trusts besides the system's. */
   readonly trustedKeyHashes?: readonly string[];
+  /** The run's own folder: the engine's scratch files and crash reports, and the files chosen for pages. */
+  readonly run: RunFolder;
 }
 
 /**
@@ -27,8 +30,10 @@ export class Engine {
   private readonly unclaimed = new Map<string, Session>();
 
   private constructor(
-    private readonly process: EngineProcess,
+    private readonly process: ChromiumProcess,
     private readonly userAgent: Protocol.Network.SetUserAgentOverrideRequest,
+    /** Where the views keep the files chosen for their pages; it goes with the run. */
+    readonly filesDir: string,
   ) {
     this.adoptChildren(process.connection.root);
   }
@@ -37,14 +42,22 @@ export class Engine {
     const trust = options.trustedKeyHashes?.length
       ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`]
       : [];
-    const process = await launchEngineProcess(options.executable, [
-      ...commonFlags(options.profileDir),
-      // The engine's own error pages would otherwise reload themselves.
-      '--disable-auto-reload',
-      ...launchFlags(options.settings),
-      ...trust,
-    ]);
-    const engine = new Engine(process, userAgentOverride(options.settings));
+    const process = await launchChromium(
+      options.executable,
+      [
+        '--headless',
+        '--no-startup-window',
+        ...commonFlags(options.profileDir),
+        // The engine's own error pages would otherwise reload themselves.
+        '--disable-auto-reload',
+        // Driven over the pipe, Chromium tells pages so (navigator.webdriver); a phone's web view does not.
+        '--disable-blink-features=AutomationControlled',
+        ...launchFlags(options.settings),
+        ...trust,
+      ],
+      options.run.chromiumEnvironment('engine'),
+    );
+    const engine = new Engine(process, userAgentOverride(options.settings), options.run.folder('files'));
     const { root } = process.connection;
     root.on('Fetch.requestPaused', (e) => void engine.documentRequested(e));
     await Promise.all([

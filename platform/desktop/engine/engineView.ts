@@ -6,10 +6,11 @@ import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
 import { FileChooser } from './fileChooser';
-import { dropEntriesBefore, previousEntry } from './history';
+import { dropEntriesBefore, navigationHistory, previousEntry } from './history';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers, type PickerRequest } from './pickers';
+import { RecentCrashes } from './recentCrashes';
 import { Screencast } from './screencast';
 import type { Session } from './session';
 import { configurePage, deviceMetrics, windowPolicy } from './settingsMapping';
@@ -26,18 +27,25 @@ export interface EngineViewEvents {
   readonly valuePickerOpened: ValuePickerRequest;
   readonly fileChooserOpened: FileChooserRequest;
   readonly cursorChanged: { readonly cursor: string };
-  /** The page's renderer died: the view loads its entry again, or, when that died too, goes back from it. */
+  /**
+   * The page's renderer died: the view loads its entry again, or, when it died once before within the last minute,
+   * goes back from it, or with nothing to go back to reports it failed, so the program shows its error document.
+   */
   readonly crashed: { readonly recovery: CrashRecovery };
   /** The page went away by itself (it closed its own window, or was closed): the view can do nothing more. */
   readonly gone: Record<string, never>;
 }
 
-export type CrashRecovery = 'reloaded' | 'wentBack' | 'none';
+export type CrashRecovery = 'reloaded' | 'wentBack' | 'failed';
 
 /** How long a page may leave a probe unanswered before its running script counts as stuck. */
 const busyProbeMs = 100;
 /** How long a move back may take to land before the next one goes ahead. */
 const commitWaitMs = 2000;
+
+function isWebAddress(url: string): boolean {
+  return URL.canParse(url) && ['https:', 'http:'].includes(new URL(url).protocol);
+}
 
 /** One web view: an engine page with its loads, failures, history, pictures, input and dialogs. */
 export class EngineView {
@@ -56,8 +64,11 @@ export class EngineView {
   /** The zoom of the newest picture: a page laid out wider than the screen is shown zoomed out. */
   private pageScale = 1;
   private isGone = false;
-  /** From a reload after a crash until that page has loaded: a page that dies again is not reloaded again. */
-  private reloadedAfterCrash = false;
+  private readonly crashes = new RecentCrashes();
+  /** The page's dialog that is open and was handed on, waiting for its answer. */
+  private openDialog: DialogKind | null = null;
+  /** From a move back until the next top-level commit: the page being left shows no more dialogs. */
+  private leaving = false;
 
   private constructor(
     /** The engine page's own protocol session. */
@@ -86,27 +97,38 @@ export class EngineView {
       list: (request) => this.events.emit('pickerOpened', request),
       value: (request) => this.events.emit('valuePickerOpened', request),
     });
-    this.files = new FileChooser(session, (request) => this.events.emit('fileChooserOpened', request));
+    this.files = new FileChooser(session, engine.filesDir, (request) => this.events.emit('fileChooserOpened', request));
     this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
     const policy = windowPolicy(settings);
     this.subscriptions.add(
       session.on('Page.frameNavigated', (e) => {
+        if (e.frame.id !== mainFrameId) return;
+        // At once, not when the move back hears of it: the page moved to may open a dialog as it starts.
+        this.leaving = false;
         // A page that goes away first keeps its blank entry, which matters to nobody then.
-        if (e.frame.id === mainFrameId && this.historyReady === null) {
-          this.historyReady = dropEntriesBefore(session).catch(() => undefined);
-        }
+        this.historyReady ??= dropEntriesBefore(session).catch(() => undefined);
+      }),
+      session.on('Page.navigatedWithinDocument', (e) => {
+        if (e.frameId === mainFrameId) this.leaving = false;
       }),
       session.on('Page.windowOpen', (e) => {
-        if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows)) {
+        // The engine would refuse the page a file, data:, chrome: or javascript: window; loaded by the host, it
+        // would not.
+        if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows) && isWebAddress(e.url)) {
           session.sendBestEffort('Page.navigate', { url: e.url });
         }
       }),
-      session.on('Page.javascriptDialogOpening', (e) =>
-        this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' }),
-      ),
-      session.on('Page.javascriptDialogClosed', () => this.events.emit('dialogClosed', {})),
+      session.on('Page.javascriptDialogOpening', (e) => {
+        if (this.leaving && e.type !== 'beforeunload') return this.dismissDialog();
+        this.openDialog = e.type;
+        this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
+      }),
+      session.on('Page.javascriptDialogClosed', () => {
+        if (this.openDialog === null) return;
+        this.openDialog = null;
+        this.events.emit('dialogClosed', {});
+      }),
       session.on('Inspector.targetCrashed', () => void this.recoverFromCrash()),
-      session.on('Page.loadEventFired', () => (this.reloadedAfterCrash = false)),
       session.on('Inspector.detached', () => this.markGone()),
       engine.connection.root.on('Target.detachedFromTarget', (e) => {
         if (e.targetId === targetId) this.markGone();
@@ -166,19 +188,40 @@ export class EngineView {
    * land, since the engine's history moves are absolute.
    */
   goBack(): Promise<void> {
+    this.leavePage();
     const move = this.backs.then(() => this.goBackOnce());
     this.backs = move.catch(() => undefined);
     return move;
   }
 
   private async goBackOnce(): Promise<void> {
-    await this.historyReady;
-    const entry = await previousEntry(this.session);
-    if (entry === undefined) return;
-    await this.interruptBusyScript();
-    const landed = this.nextCommit();
-    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-    await landed;
+    try {
+      await this.historyReady;
+      const entry = await previousEntry(this.session);
+      if (entry === undefined) return;
+      this.leavePage();
+      await this.interruptBusyScript();
+      const landed = this.nextCommit();
+      await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      await landed;
+    } finally {
+      // A move that did not land leaves the page as it was, dialogs and all.
+      this.leaving = false;
+    }
+  }
+
+  /**
+   * As a browser does for a page that is navigating away, so that one which keeps opening dialogs can be left: its
+   * dialogs are dismissed until the next commit. Only its leave-page question is still asked.
+   */
+  private leavePage(): void {
+    this.leaving = true;
+    if (this.openDialog !== null && this.openDialog !== 'beforeunload') this.dismissDialog();
+  }
+
+  /** As a dismissed dialog: an alert goes, a confirm is false, a prompt null. */
+  private dismissDialog(): void {
+    this.session.sendBestEffort('Page.handleJavaScriptDialog', { accept: false });
   }
 
   /** The next top-level commit, or nothing after a bound, for a move the page cancels. */
@@ -256,21 +299,28 @@ export class EngineView {
       );
     const timer = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyProbeMs));
     if (!(await Promise.race([probe, timer]))) {
+      // A page that keeps opening dialogs runs on for a few hundred more, dismissed as they come, before it stops.
       await this.session.send('Runtime.terminateExecution').catch(() => undefined);
     }
   }
 
   /** The entry outlives its renderer: loading it again starts a new one in the same view. */
   private async recoverFromCrash(): Promise<void> {
-    let recovery: CrashRecovery = 'reloaded';
-    if (!this.reloadedAfterCrash) {
-      this.reloadedAfterCrash = true;
+    const history = await navigationHistory(this.session).catch(() => undefined);
+    const current = history?.entries[history.currentIndex];
+    const previous = history && history.currentIndex > 0 ? history.entries[history.currentIndex - 1] : undefined;
+    let recovery: CrashRecovery;
+    if (this.crashes.record(current?.url ?? '') < 2) {
+      recovery = 'reloaded';
       this.session.sendBestEffort('Page.reload');
+    } else if (previous !== undefined) {
+      recovery = 'wentBack';
+      this.session.sendBestEffort('Page.navigateToHistoryEntry', { entryId: previous.id });
     } else {
-      this.reloadedAfterCrash = false;
-      const entry = await previousEntry(this.session).catch(() => undefined);
-      recovery = entry === undefined ? 'none' : 'wentBack';
-      if (entry !== undefined) this.session.sendBestEffort('Page.navigateToHistoryEntry', { entryId: entry.id });
+      // Loaded once more only to be failed: the program's error document then takes the entry's place.
+      recovery = 'failed';
+      this.failures.failNextDocument();
+      this.session.sendBestEffort('Page.reload');
     }
     this.events.emit('crashed', { recovery });
   }

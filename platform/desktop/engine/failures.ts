@@ -32,6 +32,8 @@ interface Sent {
 export class Failures {
   private held: Held | null = null;
   private isHeard = false;
+  /** The next top-level document fails whatever it brings. */
+  private failingNext = false;
   /** A failed top-level load that was not held: resolves true when it has stopped, false when another superseded it. */
   private unheld: { readonly stopped: Promise<boolean>; readonly settle: (stopped: boolean) => void } | null = null;
   private readonly sent = new Map<string, Sent>();
@@ -66,6 +68,11 @@ export class Failures {
   static readonly interception: Protocol.Fetch.EnableRequest = {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
   };
+
+  /** The next top-level document is reported failed and held as one that failed, so a document can take its place. */
+  failNextDocument(): void {
+    this.failingNext = true;
+  }
 
   /** Fills the failed top-level load's entry with `document`; false when no failure is waiting. */
   async fill(document: LoadDataArgs): Promise<boolean> {
@@ -110,15 +117,17 @@ export class Failures {
   private paused(e: Protocol.Fetch.RequestPausedEvent): void {
     const isMainDocument = e.frameId === this.mainFrameId && e.resourceType === 'Document';
     const networkId = e.networkId ?? e.requestId;
-    if (e.responseErrorReason === undefined) this.responded.add(networkId);
+    const failing = isMainDocument && this.failingNext;
+    if (isMainDocument) this.failingNext = false;
+    if (e.responseErrorReason === undefined && !failing) this.responded.add(networkId);
     // A body that fails after its headers pauses a second time: the page is partly there, so it goes on.
-    if (!isMainDocument || e.responseErrorReason === undefined || this.responded.has(networkId)) {
+    if (!failing && (!isMainDocument || e.responseErrorReason === undefined || this.responded.has(networkId))) {
       this.session.sendBestEffort('Fetch.continueRequest', { requestId: e.requestId });
       return;
     }
     this.release();
     this.reported.add(networkId);
-    const reason = e.responseErrorReason;
+    const reason = e.responseErrorReason ?? 'Failed';
     this.held = { requestId: e.requestId, reason, timer: this.isHeard ? this.expire(e.requestId, reason) : null };
     this.listener(
       {

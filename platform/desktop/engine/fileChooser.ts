@@ -1,5 +1,4 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { Subscriptions } from '../emitter';
 import type { ChosenFile, FileChooserRequest } from '../messages';
@@ -18,6 +17,8 @@ export class FileChooser {
 
   constructor(
     private readonly session: Session,
+    /** The folder the view's own folder goes in. */
+    private readonly parent: string,
     onOpen: (request: FileChooserRequest) => void,
   ) {
     this.subscriptions.add(
@@ -49,7 +50,7 @@ export class FileChooser {
     this.openFor = null;
     if (backendNodeId === null || files === null) return;
     // mkdtemp makes the folder its owner's only.
-    this.folder ??= mkdtemp(join(tmpdir(), 'morivane-files-'));
+    this.folder ??= mkdtemp(join(this.parent, 'view-'));
     const choice = join(await this.folder, String(++this.choices));
     const paths = await Promise.all(
       files.map(async (file, index) => {

@@ -43,3 +43,15 @@ export function dispatchInput(session: Session, event: InputEvent): Promise<void
       return session.send('Input.insertText', { text: event.text });
   }
 }
+
+/** A pointer move still on its way is outdated by the next one: the page needs only where the pointer is now. */
+export function supersedes(waiting: InputEvent, next: InputEvent): boolean {
+  return (
+    waiting.kind === 'mouse' &&
+    next.kind === 'mouse' &&
+    waiting.type === 'mouseMoved' &&
+    next.type === 'mouseMoved' &&
+    waiting.buttons === next.buttons &&
+    waiting.modifiers === next.modifiers
+  );
+}

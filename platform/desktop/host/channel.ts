@@ -2,6 +2,9 @@ import type { WebSocket } from 'ws';
 import type { HostMessage, ShellMessage } from '../messages';
 import { parseShellMessage } from './shellMessageShape';
 
+/** What a shell says before the host listens is its web view and a little input; beyond this it is dropped. */
+const unheardLimit = 64;
+
 /**
  * The host's end of one shell page's channel: typed messages one way, messages and frames the other. The shell
  * speaks as soon as it connects, which may be before the host is ready to listen: what it says until then waits.
@@ -21,7 +24,7 @@ export class ShellChannel {
       // Anything not shaped as a message of the shell's is dropped: the channel goes on with the next.
       const message = parseShellMessage(data.toString('utf8'));
       if (message === null) return;
-      this.unheard?.push(message);
+      if (this.unheard !== null && this.unheard.length < unheardLimit) this.unheard.push(message);
       for (const listener of this.listeners) listener(message);
     });
   }

@@ -1,15 +1,26 @@
-import appJson from '../../../app.json';
-import { resolveStartUrl } from '../../../config/startUrl';
-import { startHost } from './host';
+import { join } from 'node:path';
+import { startUrlOfApp } from '../../../config/startUrl';
+import { startHost, type RunningHost } from './host';
+import { projectRoot } from './projectRoot';
+import { mark } from './timeline';
 
 async function main(): Promise<void> {
-  const startUrl = resolveStartUrl(appJson.expo.extra.startUrl);
-  const host = await startHost({ startUrl });
-  // Before the first word to the user, who may answer it with Ctrl+C at once.
-  const quit = () => void host.stop();
+  mark('processStart', performance.timeOrigin);
+  mark('hostLoaded');
+  const startUrl = startUrlOfApp(join(projectRoot(), 'app.json'));
+  // Taken from the start on: an end asked for while the app starts waits for it, so it still leaves nothing behind.
+  let host: RunningHost | null = null;
+  let quitting = false;
+  const quit = () => {
+    quitting = true;
+    void host?.stop();
+  };
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);
-  if (host.shell.headless) {
+  process.once('SIGHUP', quit);
+  host = await startHost({ startUrl });
+  if (quitting) void host.stop();
+  else if (host.shell.headless) {
     console.log(`No display was found, so Morivane runs headless. Its shell page is at ${host.shellUrl}`);
     console.log('Open that address in Chromium on this machine to see and use the app; press Ctrl+C to quit.');
   } else console.log(`Morivane is running ${startUrl} in its own window. Close the window to quit.`);

@@ -5,9 +5,12 @@ import type { EngineView } from '../engine/engineView';
 import { ShellChannel } from './channel';
 import { chromiumPath } from './chromium';
 import { defaultProfileDir } from './profile';
+import { lockProfile } from './profileLock';
+import { createRunFolder, sweepRunFolders } from './runFolders';
 import { buildShellBundle } from './shellBundle';
-import { startShellServer } from './shellServer';
-import { hasDisplay, openShellWindow, type ShellWindow } from './shellWindow';
+import { startShellServer, type ShellServer } from './shellServer';
+import { hasDisplay, openShellWindow, type OpenShell, type ShellWindow } from './shellWindow';
+import { mark } from './timeline';
 import { WebViewHost } from './webViewHost';
 
 export interface HostOptions {
@@ -23,9 +26,11 @@ export interface HostOptions {
   readonly trustedKeyHashes?: readonly string[];
 }
 
-export interface RunningHost {
+export interface RunningHost<W extends ShellWindow = ShellWindow> {
+  /** The address a person opens to see the app: its token works once, in the first browser that loads it. */
   readonly shellUrl: string;
-  readonly shell: ShellWindow;
+  /** The host's own shell, opened with a credential of its own. */
+  readonly shell: W;
   readonly engine: Engine;
   /** The web view's engine page, once it is open. */
   view(): Promise<EngineView | null>;
@@ -40,14 +45,32 @@ export interface RunningHost {
 const engineQuit = 'The web view engine quit unexpectedly: start the app again, and check that Chromium runs on this machine.';
 
 /**
- * Starts the desktop host: the engine, the shell server and the shell window together, and the start request
- * before the shell is up, since the shell's own start is the longest.
+ * Starts the desktop host: both browsers first, since theirs is the longest wait, then the shell server, and the start
+ * request before the shell is up. `openShell` opens the host's own shell; by default a Chromium over its pipe.
  */
-export async function startHost(options: HostOptions): Promise<RunningHost> {
+export function startHost(options: HostOptions): Promise<RunningHost>;
+export function startHost<W extends ShellWindow>(options: HostOptions, openShell: OpenShell<W>): Promise<RunningHost<W>>;
+export async function startHost(
+  options: HostOptions,
+  openShell: OpenShell<ShellWindow> = openShellWindow,
+): Promise<RunningHost> {
   const executable = options.chromium ?? chromiumPath();
   const headless = options.headless ?? !hasDisplay();
-  const bundle = buildShellBundle();
-  bundle.catch(() => undefined);
+  const profileDir = options.profileDir ?? defaultProfileDir();
+  sweepRunFolders();
+  const run = createRunFolder();
+  let unlockProfile: () => void;
+  try {
+    unlockProfile = lockProfile(profileDir);
+  } catch (error) {
+    run.remove();
+    throw error;
+  }
+  /** What the run holds goes once both browsers have ended, whichever way the run ends. */
+  const release = () => {
+    run.remove();
+    unlockProfile();
+  };
 
   let webViews: WebViewHost | null = null;
   let stopping: Promise<void> | null = null;
@@ -61,45 +84,65 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const closers = await up;
       await webViews?.close().catch(() => undefined);
       await Promise.allSettled(closers.map((close) => close()));
+      release();
       endApp(failure);
     })());
 
+  mark('engineStarting');
   const enginePromise = Engine.launch({
     executable,
-    profileDir: options.profileDir ?? defaultProfileDir(),
+    profileDir,
     settings: webViewSettings,
     trustedKeyHashes: options.trustedKeyHashes,
+    run,
   }).then((engine) => {
-    webViews = new WebViewHost(engine, {
+    const build = { request: { url: options.startUrl }, settings: webViewSettings, viewport: safeArea };
+    mark('engineReady');
+    webViews = new WebViewHost(engine, build, {
       closeApp: () => void stop(),
       fail: (failure) => void stop(failure),
       tell: (sentence) => console.error(sentence),
     });
-    webViews.prewarm({ url: options.startUrl }, webViewSettings, safeArea);
+    webViews.prewarm();
     return engine;
   });
+
+  let giveAddress!: (address: string) => void;
+  let refuseAddress!: (error: unknown) => void;
+  const address = new Promise<string>((resolve, reject) => ((giveAddress = resolve), (refuseAddress = reject)));
+  mark('shellStarting');
+  const shellPromise = openShell({ executable, headless, address, run });
   enginePromise.catch(() => undefined);
+  shellPromise.catch(() => undefined);
+  const bundle = buildShellBundle();
+  bundle.catch(() => undefined);
 
-  const server = await startShellServer(bundle, { startUrl: options.startUrl }, (socket) => {
-    const channel = new ShellChannel(socket);
-    void enginePromise.then(() => webViews?.connect(channel), () => channel.close());
-  });
-
+  let server: ShellServer | null = null;
   let shell: ShellWindow;
   let engine: Engine;
   try {
-    [shell, engine] = await Promise.all([openShellWindow(executable, server.url, headless), enginePromise]);
+    server = await startShellServer(bundle, { startUrl: options.startUrl }, (socket) => {
+      mark('shellConnected');
+      const channel = new ShellChannel(socket);
+      void enginePromise.then(() => webViews?.connect(channel), () => channel.close());
+    });
+    giveAddress(server.newAddress());
+    [shell, engine] = await Promise.all([shellPromise, enginePromise]);
   } catch (error) {
-    await Promise.allSettled([server.close(), enginePromise.then((e) => e.close())]);
+    refuseAddress(error);
+    // The browser that did start ends too, before the run's folder goes: it would write in it again.
+    await Promise.allSettled([server?.close(), shellPromise.then((s) => s.close()), enginePromise.then((e) => e.close())]);
+    release();
     markUp([]);
     throw error;
   }
-  markUp([() => shell.close(), () => engine.close(), () => server.close()]);
+  const running = server;
+  markUp([() => shell.close(), () => engine.close(), () => running.close()]);
   void shell.closed.then(() => stop());
   void engine.connection.closed.then(() => stop(engineQuit));
 
   return {
-    shellUrl: server.url,
+    shellUrl: running.url,
     shell,
     engine,
     view: async () => (webViews === null ? null : webViews.view()),

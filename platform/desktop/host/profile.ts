@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,5 +7,7 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string 
   const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
   const dir = join(dataHome, 'morivane', 'engine-profile');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // The mode above applies only to a folder made now: one made earlier, or by hand, may be open to others.
+  chmodSync(dir, 0o700);
   return dir;
 }

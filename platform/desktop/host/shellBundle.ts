@@ -1,9 +1,10 @@
-import { build, stop, version, type BuildOptions, type BuildResult } from 'esbuild';
+import type { BuildOptions, BuildResult } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
+import { projectRoot } from './projectRoot';
 
-const root = resolve(__dirname, '../../..');
+const root = projectRoot();
 const cacheDir = join(root, 'node_modules', '.cache', 'morivane');
 const manifestPath = join(cacheDir, 'shell-bundle.json');
 
@@ -31,11 +32,12 @@ interface Manifest {
 }
 
 /**
- * What the bundle depends on: the build itself, the locked packages, and the program's sources with the names of
- * the files beside them, since a new `.web` file next to an input changes what an import resolves to.
+ * What the bundle depends on: the build's options, the locked packages (esbuild's own version among them), and the
+ * program's sources with the names of the files beside them, since a new `.web` file next to an input changes what
+ * an import resolves to.
  */
 async function cacheKey(sources: readonly string[]): Promise<string> {
-  const hash = createHash('sha256').update(version).update(JSON.stringify(options));
+  const hash = createHash('sha256').update(JSON.stringify(options));
   hash.update(await readFile(join(root, 'package-lock.json')));
   const contents = await Promise.all(sources.map((source) => readFile(join(root, source))));
   sources.forEach((source, i) => hash.update(`\0${source}\0`).update(contents[i]!));
@@ -80,10 +82,14 @@ let building: Promise<BuildResult<typeof options & { metafile: true }>> | null =
 export async function buildShellBundle(): Promise<string> {
   const hit = await cached();
   if (hit !== null) return hit;
-  const result = await (building ??= build({ ...options, metafile: true }).finally(() => {
+  // Loaded only for a build: a start from the cache does without it. Required, not imported: jest, which builds the
+  // bundle in the tests, has no dynamic import.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  const result = await (building ??= esbuild.build({ ...options, metafile: true }).finally(() => {
     building = null;
     // The build's service would otherwise stay for the whole run, a process of the app's that does nothing.
-    return stop();
+    return esbuild.stop();
   }));
   const [output] = result.outputFiles;
   if (!output) throw new Error('The shell bundle came out empty: run `npm test` to see what fails to build.');

@@ -89,6 +89,7 @@ const shapes: Shapes = {
   answerPicker: { index: integer },
   answerValuePicker: { value: orNull(string) },
   answerFileChooser: { files: orNull(listOf(record({ name: string, base64: string }))) },
+  firstFrameShown: { at: number },
   closeApp: {},
 };
 

@@ -8,8 +8,13 @@ import type { BuildConfig } from '../../buildConfig';
 import { channelMaxPayload, channelPath } from '../messages';
 
 export interface ShellServer {
-  /** The shell page's address, token included. */
+  /** The address a person opens: its token works once (see `newAddress`). */
   readonly url: string;
+  /**
+   * A fresh address whose token works once: the first page that loads it trades it for a cookie that opens the shell
+   * in that browser from then on, and the address alone opens nothing more.
+   */
+  newAddress(): string;
   close(): Promise<void>;
 }
 
@@ -37,44 +42,77 @@ function shellHtml(config: BuildConfig): string {
 `;
 }
 
-function sameToken(given: string, token: string): boolean {
+/** Whether `given` is one of `secrets`, compared in constant time. */
+function holds(secrets: ReadonlySet<string>, given: string): boolean {
   const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
+  let found = false;
+  for (const secret of secrets) {
+    const b = Buffer.from(secret);
+    if (a.length === b.length && timingSafeEqual(a, b)) found = true;
+  }
+  return found;
 }
 
+const secret = () => randomBytes(32).toString('base64url');
+
+const usedAddress =
+  'This address opens Morivane once, and it has been used or is not this run\'s. Go back to the window it opened, or start Morivane again for a new address.\n';
+
 /**
- * Serves the shell page on 127.0.0.1 only, and nothing without the run's unguessable token in the path.
- * The message channel also checks that it is opened by the shell page's own origin.
+ * Serves the shell page on 127.0.0.1 only, to requests that name it so (a page on another name that resolves there
+ * gets nothing), and only to a browser that holds the cookie a one-time address gave it. The message channel also
+ * checks that it is opened by the shell page's own origin.
  */
 export async function startShellServer(
   bundle: Promise<string>,
   config: BuildConfig,
   onChannel: (socket: WebSocket) => void,
 ): Promise<ShellServer> {
-  const token = randomBytes(32).toString('base64url');
   const sockets = new WebSocketServer({ noServer: true, maxPayload: channelMaxPayload });
+  const tokens = new Set<string>();
+  const cookies = new Set<string>();
   let origin = '';
+  let host = '';
+  // Cookies are kept per host, not per port: a name of its own keeps two runs from replacing each other's.
+  let cookieName = '';
 
-  const tokenOf = (url: string | undefined): { token: string; rest: string } | null => {
-    const match = /^\/([A-Za-z0-9_-]+)(\/[^?#]*)?/.exec(url ?? '');
-    return match ? { token: match[1] ?? '', rest: match[2] ?? '' } : null;
-  };
+  const pathOf = (request: IncomingMessage) => (request.url ?? '').replace(/[?#].*$/s, '');
+  const signedIn = (request: IncomingMessage): boolean =>
+    (request.headers.cookie ?? '')
+      .split(';')
+      .map((pair) => pair.trim().split('='))
+      .some(([name, value]) => name === cookieName && value !== undefined && holds(cookies, value));
 
   const server = createServer(async (request: IncomingMessage, response: ServerResponse) => {
-    const parts = tokenOf(request.url);
-    if (request.method !== 'GET' || parts === null || !sameToken(parts.token, token)) {
+    if (request.method !== 'GET' || request.headers.host !== host) {
       response.writeHead(404, securityHeaders).end();
       return;
     }
-    if (parts.rest === '/') {
+    const path = pathOf(request);
+    const token = /^\/([A-Za-z0-9_-]+)\/$/.exec(path)?.[1];
+    if (token !== undefined) {
+      const headers: Record<string, string> = { ...securityHeaders, Location: '/' };
+      if (holds(tokens, token)) {
+        tokens.delete(token);
+        const cookie = secret();
+        cookies.add(cookie);
+        headers['Set-Cookie'] = `${cookieName}=${cookie}; Path=/; HttpOnly; SameSite=Strict`;
+      } else if (!signedIn(request)) {
+        response.writeHead(403, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end(usedAddress);
+        return;
+      }
+      // Off the token's address, so that a reload or a copied address goes by the cookie.
+      response.writeHead(303, headers).end();
+    } else if (!signedIn(request)) {
+      response.writeHead(404, securityHeaders).end();
+    } else if (path === '/') {
       response.writeHead(200, {
         ...securityHeaders,
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src blob: data:; connect-src ${origin.replace('http:', 'ws:')}; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`,
       });
       response.end(shellHtml(config));
-    } else if (parts.rest === '/shell.js') {
+    } else if (path === '/shell.js') {
       try {
         const text = await bundle;
         response.writeHead(200, { ...securityHeaders, 'Content-Type': 'text/javascript; charset=utf-8' }).end(text);
@@ -85,9 +123,11 @@ export async function startShellServer(
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const parts = tokenOf(request.url);
     const allowed =
-      parts !== null && sameToken(parts.token, token) && parts.rest === channelPath && request.headers.origin === origin;
+      request.headers.host === host &&
+      request.headers.origin === origin &&
+      pathOf(request) === channelPath &&
+      signedIn(request);
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
@@ -97,10 +137,19 @@ export async function startShellServer(
 
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
+  origin = `http://${host}`;
+  cookieName = `morivane-shell-${port}`;
+  const newAddress = () => {
+    const token = secret();
+    tokens.add(token);
+    return `${origin}/${token}/`;
+  };
 
   return {
-    url: `${origin}/${token}/`,
+    url: newAddress(),
+    newAddress,
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -1,68 +1,151 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { device } from '../device';
+import type { Connection } from '../engine/connection';
+import { launchChromium } from '../engine/chromiumProcess';
+import type { Session } from '../engine/session';
 import { commonFlags, isRoot } from './chromium';
+import type { RunFolder } from './runFolders';
 
 export interface ShellWindow {
-  readonly page: Page;
-  readonly context: BrowserContext;
   readonly headless: boolean;
   /** Resolves when the window is closed, by the user or by `close`. */
   readonly closed: Promise<void>;
   close(): Promise<void>;
 }
 
-/** `--window-size` counts the window's frame too: the window grows by it, so the phone is drawn at full size. */
-async function fitWindowToPhone(page: Page): Promise<void> {
-  const [frameWidth, frameHeight] = await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
-  if (!frameWidth && !frameHeight) return;
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: device.width + (frameWidth ?? 0), height: device.height + (frameHeight ?? 0) },
-    });
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
+export interface ShellLaunch {
+  readonly executable: string;
+  readonly headless: boolean;
+  /** The shell page's one-time address, once the shell server listens. */
+  readonly address: Promise<string>;
+  /** Where the browser keeps its profile and scratch files; it goes with the run. */
+  readonly run: RunFolder;
 }
+
+/** Opens the shell page in a browser of its own; the browser starts at once, and goes to the address once known. */
+export type OpenShell<W extends ShellWindow> = (launch: ShellLaunch) => Promise<W>;
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/**
- * The shell page in a Chromium of its own, apart from the engine: an app window sized like the phone, or a
- * headless page of exactly the phone's size. Its profile holds nothing of the site's and is thrown away.
- */
-export async function openShellWindow(executable: string, url: string, headless: boolean): Promise<ShellWindow> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-shell-'));
-  const args = commonFlags(profileDir).filter((flag) => !flag.startsWith('--user-data-dir') && flag !== '--no-sandbox');
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: executable,
-    headless,
-    chromiumSandbox: !isRoot,
-    args: headless ? args : [...args, `--app=${url}`, `--window-size=${device.width},${device.height}`],
-    viewport: headless ? { width: device.width, height: device.height } : null,
-    ignoreDefaultArgs: ['--enable-automation'],
+/** What the window shows until the shell page loads: the address never goes on a command line. */
+const blankPage = 'data:text/html,<title>Morivane</title>';
+
+function windowFlags(headless: boolean): string[] {
+  // The shell draws the engine's frames as they come; a window in the background or covered must keep up.
+  const unthrottled = [
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  // Headless, the page is made when the address is known, and sized on itself.
+  if (headless) return ['--headless', '--no-startup-window', ...unthrottled];
+  // Run as root, Chromium puts a bar about --no-sandbox over the page; --test-type is what keeps it away.
+  const quiet = isRoot ? ['--test-type'] : [];
+  return [`--app=${blankPage}`, `--window-size=${device.width},${device.height}`, ...unthrottled, ...quiet];
+}
+
+interface Page {
+  readonly targetId: string;
+  readonly session: Session;
+}
+
+/** The app window's page, attached. */
+async function windowPage(connection: Connection): Promise<Page> {
+  const { root } = connection;
+  const targetId = await new Promise<string>((resolve) => {
+    const off = root.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page') return;
+      off();
+      resolve(targetInfo.targetId);
+    });
+    root.sendBestEffort('Target.setDiscoverTargets', { discover: true });
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  // The window is the app: closing it ends the browser even where a headless one would go on without pages.
-  page.once('close', () => void context.close().catch(() => undefined));
-  void closed.then(() => rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined));
-  if (headless) await page.goto(url);
-  else await fitWindowToPhone(page);
+  root.sendBestEffort('Target.setDiscoverTargets', { discover: false });
+  return attach(connection, targetId);
+}
+
+async function attach(connection: Connection, targetId: string): Promise<Page> {
+  const { sessionId } = await connection.root.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = connection.session(sessionId);
+  if (!session) throw new Error('The shell window closed as it opened: start the app again.');
+  return { targetId, session };
+}
+
+/**
+ * A headless page of the phone's size. Headless windows are drawn as if they had a browser's tab strip and
+ * toolbar, at least 500 pixels wide, so the page's size is set on the page itself.
+ */
+async function headlessPage(connection: Connection): Promise<Page> {
+  const { targetId } = await connection.root.send('Target.createTarget', { url: 'about:blank' });
+  const page = await attach(connection, targetId);
+  await page.session.send('Emulation.setDeviceMetricsOverride', {
+    width: device.width,
+    height: device.height,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  return page;
+}
+
+/** The window's frame, once the window has its size: until it is shown, it may still be 1 × 1. */
+async function frameOf(page: Page): Promise<{ width: number; height: number } | null> {
+  for (let tries = 0; tries < 40; tries++) {
+    const { result } = await page.session.send('Runtime.evaluate', {
+      expression: '[outerWidth, outerHeight, innerWidth, innerHeight]',
+      returnByValue: true,
+    });
+    const [outerWidth, outerHeight, innerWidth, innerHeight] = result.value as number[];
+    if (innerWidth! > 0 && innerHeight! > 0 && outerWidth! >= innerWidth! && outerHeight! >= innerHeight!) {
+      return { width: outerWidth! - innerWidth!, height: outerHeight! - innerHeight! };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return null;
+}
+
+/** `--window-size` counts the window's frame too, where there is one: the window grows by it. */
+async function fitWindowToPhone(connection: Connection, page: Page): Promise<void> {
+  const frame = await frameOf(page);
+  if (frame === null || (frame.width === 0 && frame.height === 0)) return;
+  const { windowId } = await connection.root.send('Browser.getWindowForTarget', { targetId: page.targetId });
+  await connection.root.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: device.width + frame.width, height: device.height + frame.height },
+  });
+}
+
+/**
+ * The shell page in a Chromium of its own, apart from the engine and driven over its pipe like it: an app window
+ * sized like the phone, or a headless page of exactly the phone's size.
+ */
+export async function openShellWindow({ executable, headless, address, run }: ShellLaunch): Promise<ShellWindow> {
+  // The profile holds nothing of the site's, and goes with the run's folder.
+  const browser = await launchChromium(
+    executable,
+    [...commonFlags(run.folder('shell/profile')), ...windowFlags(headless)],
+    run.chromiumEnvironment('shell'),
+  );
+  const closed = browser.exited;
+  try {
+    const page = headless ? await headlessPage(browser.connection) : await windowPage(browser.connection);
+    // The window is the app: closing it ends the browser, which would otherwise go on without pages.
+    browser.connection.root.on('Target.detachedFromTarget', ({ sessionId }) => {
+      if (sessionId === page.session.id) void browser.close();
+    });
+    if (!headless) await fitWindowToPhone(browser.connection, page);
+    const { errorText } = await page.session.send('Page.navigate', { url: await address });
+    if (errorText) throw new Error(`The shell page did not open (${errorText}): start the app again.`);
+  } catch (error) {
+    await browser.close();
+    await closed;
+    throw error;
+  }
   return {
-    page,
-    context,
     headless,
     closed,
     async close() {
-      await context.close().catch(() => undefined);
+      await browser.close();
       await closed;
     },
   };

@@ -4,18 +4,38 @@ import type { WebViewSettings } from '../../webViewSettings';
 import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
 import { EngineView, type CrashRecovery } from '../engine/engineView';
-import type { ControllerCall, HostMessage, ShellMessage, Viewport } from '../messages';
+import { supersedes } from '../engine/input';
+import type { ControllerCall, HostMessage, InputEvent, ShellMessage, Viewport } from '../messages';
 import type { ShellChannel } from './channel';
+import { CoalescingQueue } from './coalescingQueue';
+import { mark } from './timeline';
 
 const viewGone = 'The page closed its own window, so the app closed: start it again to go back to the site.';
+
+const refusal =
+  'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
+  'refused; the app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
 
 /** An answer later than this counts as none: Back then closes the app rather than hang. */
 const canGoBackTimeoutMs = 2000;
 
-interface Opened {
-  readonly view: EngineView;
+/**
+ * Input handed to the engine at once: enough that a tap's move, press and release never wait for each other, since
+ * the engine answers a move only once the page has drawn it.
+ */
+const inputsInFlight = 8;
+/** Input kept while the engine is behind; a shell that sends faster than the page takes it loses its oldest. */
+const inputsWaiting = 64;
+
+/** What the page waits on the user's answer to. */
+type Sheet = Extract<HostMessage, { type: 'dialogOpened' | 'pickerOpened' | 'valuePickerOpened' | 'fileChooserOpened' }>;
+
+/** What the build shows: the view is opened with this, and a shell that asks for anything else is refused. */
+export interface BuildView {
   readonly request: URLRequest;
   readonly settings: WebViewSettings;
+  /** The viewport the view starts with, before a shell says its own. */
+  readonly viewport: Viewport;
 }
 
 /**
@@ -23,15 +43,30 @@ interface Opened {
  * start request is under way while the shell starts; what it reports meanwhile waits for the shell in order.
  */
 export class WebViewHost {
-  private opened: Promise<Opened> | null = null;
+  private opened: Promise<EngineView> | null = null;
+  /** The shell that asked for the view last, and is shown it. */
   private channel: ShellChannel | null = null;
-  private readonly channelSubscriptions = new Subscriptions();
+  private readonly channels = new Map<ShellChannel, Subscriptions>();
   private readonly viewSubscriptions = new Subscriptions();
   private backlog: HostMessage[] | null = [];
   private lastLoad: { url: string | undefined; progress: number } = { url: undefined, progress: 0 };
+  // Controller calls go to the engine as they come; input and resizes wait here, so a flood of them delays no answer.
+  private readonly inputs = new CoalescingQueue<InputEvent>((event) => this.toView((view) => view.input(event)), {
+    inFlight: inputsInFlight,
+    waiting: inputsWaiting,
+    supersedes,
+  });
+  private readonly resizes = new CoalescingQueue<Viewport>((viewport) => this.toView((view) => view.resize(viewport)), {
+    inFlight: 1,
+    waiting: 1,
+    supersedes: () => true,
+  });
+  /** The sheet the page waits on, and the shell it was last sent to: a shell that takes over must show it too. */
+  private waiting: { readonly sheet: Sheet; sentTo: ShellChannel | null } | null = null;
 
   constructor(
     private readonly engine: Engine,
+    private readonly build: BuildView,
     private readonly app: {
       readonly closeApp: () => void;
       /** The view cannot go on; `failure` says what to do. */
@@ -41,112 +76,148 @@ export class WebViewHost {
     },
   ) {}
 
-  /** Opens the view the program is expected to ask for. */
-  prewarm(request: URLRequest, settings: WebViewSettings, viewport: Viewport): void {
-    this.opened ??= this.open(request, settings, viewport);
+  /** Opens the build's view before any shell asks for it. */
+  prewarm(): void {
+    this.opened ??= this.open(this.build.viewport);
     this.opened.catch(() => undefined);
   }
 
   /** The current view, once open. */
   async view(): Promise<EngineView | null> {
-    return this.opened === null ? null : (await this.opened).view;
+    return this.opened === null ? null : await this.opened;
   }
 
-  /** A shell page connected: it takes over from any earlier one. */
+  /**
+   * A shell page connected. Its first word must be the build's web view: it then takes over from any earlier shell.
+   * Until then it is heard for nothing else, and asking for another view ends its connection.
+   */
   connect(channel: ShellChannel): void {
-    if (this.channel !== null) {
-      this.channel.send({ type: 'replaced' });
-      this.detach();
-    }
-    this.channel = channel;
-    // The shell's first word is its web view; anything said before it has no view of this shell's to act on.
-    let created = false;
-    this.channelSubscriptions.add(
+    const subscriptions = new Subscriptions();
+    this.channels.set(channel, subscriptions);
+    let state: 'connected' | 'created' | 'refused' = 'connected';
+    subscriptions.add(
       channel.onMessage((message) => {
-        created ||= message.type === 'createWebView';
-        if (!created) return;
+        if (state === 'connected') {
+          if (message.type !== 'createWebView') return;
+          const { request, settings } = this.build;
+          if (!isDeepStrictEqual(message.request, request) || !isDeepStrictEqual(message.settings, settings)) {
+            state = 'refused';
+            this.app.tell(refusal);
+            channel.close();
+            return;
+          }
+          state = 'created';
+          this.takeOver(channel);
+        }
+        if (state !== 'created' || this.channel !== channel) return;
         this.receive(channel, message).catch((error: unknown) =>
           this.app.fail(`The web view could not be opened (${error instanceof Error ? error.message : String(error)}): start the app again.`),
         );
       }),
-      channel.onClose(() => {
-        if (this.channel === channel) this.detach();
-      }),
+      channel.onClose(() => this.disconnect(channel)),
     );
   }
 
   async close(): Promise<void> {
-    this.detach();
+    for (const channel of [...this.channels.keys()]) this.disconnect(channel);
+    this.inputs.close();
+    this.resizes.close();
     this.viewSubscriptions.dispose();
-    const opened = await this.opened?.catch(() => null);
-    await opened?.view.close();
+    const view = await this.opened?.catch(() => null);
+    await view?.close();
   }
 
-  private detach(): void {
-    this.channelSubscriptions.dispose();
-    this.channel = null;
+  private takeOver(channel: ShellChannel): void {
+    const earlier = this.channel;
+    if (earlier !== null && earlier !== channel) {
+      earlier.send({ type: 'replaced' });
+      this.disconnect(earlier);
+    }
+    this.channel = channel;
+  }
+
+  private disconnect(channel: ShellChannel): void {
+    this.channels.get(channel)?.dispose();
+    this.channels.delete(channel);
+    if (this.channel === channel) this.channel = null;
+  }
+
+  private async toView(act: (view: EngineView) => Promise<void>): Promise<void> {
+    const view = await this.view();
+    if (view !== null && !view.gone) await act(view);
   }
 
   private async receive(channel: ShellChannel, message: ShellMessage): Promise<void> {
     switch (message.type) {
       case 'createWebView':
-        return this.create(channel, message.request, message.settings, message.viewport);
+        return this.create(channel, message.viewport);
       case 'resize':
-        return void (await this.view())?.resize(message.viewport).catch(() => undefined);
+        return this.resizes.push(message.viewport);
       case 'call':
         return this.call(channel, message.id, message.call);
       case 'input':
-        return void (await this.view())?.input(message.event).catch(() => undefined);
+        return this.inputs.push(message.event);
       case 'answerDialog':
+        this.waiting = null;
         return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
       case 'answerPicker':
+        this.waiting = null;
         return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
       case 'answerValuePicker':
+        this.waiting = null;
         return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);
       case 'answerFileChooser':
+        this.waiting = null;
         return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
       case 'closeApp':
         return this.app.closeApp();
+      case 'firstFrameShown':
+        return mark('siteFrameShown', message.at);
     }
   }
 
-  private async create(
-    channel: ShellChannel,
-    request: URLRequest,
-    settings: WebViewSettings,
-    viewport: Viewport,
-  ): Promise<void> {
-    let opened = await this.opened?.catch(() => null);
-    if (!opened || !isDeepStrictEqual(opened.request, request) || !isDeepStrictEqual(opened.settings, settings)) {
-      // Not what was expected: the view is opened again with what the program gave.
+  private async create(channel: ShellChannel, viewport: Viewport): Promise<void> {
+    let view = await this.opened?.catch(() => null);
+    if (!view) {
+      // It could not be opened before the shell asked: it is opened again, at the shell's size.
       this.viewSubscriptions.dispose();
-      await opened?.view.close();
       this.backlog = [];
-      this.opened = this.open(request, settings, viewport);
-      opened = await this.opened;
-    } else await opened.view.resize(viewport).catch(() => undefined);
+      this.waiting = null;
+      this.opened = this.open(viewport);
+      view = await this.opened;
+    } else await view.resize(viewport).catch(() => undefined);
     if (this.channel !== channel) return;
 
     channel.send({ type: 'webViewCreated' });
     if (this.backlog !== null) {
       for (const message of this.backlog) channel.send(message);
       this.backlog = null;
-      opened.view.reportsHeard();
+      view.reportsHeard();
     } else {
-      // A later shell: it learns where the view stands.
+      // A later shell: it learns where the view stands, and what the page waits on an answer to.
       channel.send({ type: 'loadStart', url: this.lastLoad.url });
       channel.send({ type: 'progressChanged', progress: this.lastLoad.progress });
-      if (!opened.view.isLoading) channel.send({ type: 'loadStop', url: this.lastLoad.url });
+      if (!view.isLoading) channel.send({ type: 'loadStop', url: this.lastLoad.url });
+      if (this.waiting !== null && this.waiting.sentTo !== channel) {
+        channel.send(this.waiting.sheet);
+        this.waiting.sentTo = channel;
+      }
     }
-    const frame = opened.view.latestFrame;
+    const frame = view.latestFrame;
     if (frame) channel.sendFrame(frame);
   }
 
-  private async open(request: URLRequest, settings: WebViewSettings, viewport: Viewport): Promise<Opened> {
+  private async open(viewport: Viewport): Promise<EngineView> {
+    const { request, settings } = this.build;
     const view = await EngineView.open(this.engine, { request, settings, viewport });
     const relay = (message: HostMessage) => {
       if (this.backlog !== null) this.backlog.push(message);
       else this.channel?.send(message);
+    };
+    const ask = (sheet: Sheet) => {
+      // One in the backlog reaches the first shell with it.
+      this.waiting = { sheet, sentTo: this.backlog === null ? this.channel : null };
+      relay(sheet);
     };
     this.viewSubscriptions.add(
       view.on('loadStart', ({ url }) => {
@@ -161,11 +232,14 @@ export class WebViewHost {
       view.on('receivedError', ({ request: failed, error }) =>
         relay({ type: 'receivedError', request: failed, error }),
       ),
-      view.on('dialogOpened', (dialog) => relay({ type: 'dialogOpened', ...dialog })),
-      view.on('dialogClosed', () => relay({ type: 'dialogClosed' })),
-      view.on('pickerOpened', (picker) => relay({ type: 'pickerOpened', ...picker })),
-      view.on('valuePickerOpened', (picker) => relay({ type: 'valuePickerOpened', ...picker })),
-      view.on('fileChooserOpened', (chooser) => relay({ type: 'fileChooserOpened', ...chooser })),
+      view.on('dialogOpened', (dialog) => ask({ type: 'dialogOpened', ...dialog })),
+      view.on('dialogClosed', () => {
+        this.waiting = null;
+        relay({ type: 'dialogClosed' });
+      }),
+      view.on('pickerOpened', (picker) => ask({ type: 'pickerOpened', ...picker })),
+      view.on('valuePickerOpened', (picker) => ask({ type: 'valuePickerOpened', ...picker })),
+      view.on('fileChooserOpened', (chooser) => ask({ type: 'fileChooserOpened', ...chooser })),
       view.on('cursorChanged', ({ cursor }) => relay({ type: 'cursorChanged', cursor })),
       // As a browser closes a tab whose page closes its own window: here the page is the app.
       view.on('gone', () => this.app.fail(viewGone)),
@@ -178,7 +252,7 @@ export class WebViewHost {
         if (this.backlog === null) this.channel?.sendFrame(jpeg);
       }),
     );
-    return { view, request, settings };
+    return view;
   }
 
   private async call(channel: ShellChannel, id: number, call: ControllerCall): Promise<void> {
@@ -208,8 +282,8 @@ export class WebViewHost {
 
 const crashSentences: Record<CrashRecovery, (url: string) => string> = {
   reloaded: (url) => `The page ${url} stopped working, so it was loaded again.`,
-  wentBack: (url) => `The page ${url} stopped working again as it loaded, so the app went back; try it again later.`,
-  none: (url) => `The page ${url} stopped working again as it loaded; press Back to close the app and try again later.`,
+  wentBack: (url) => `The page ${url} stopped working again, so the app went back; try it again later.`,
+  failed: (url) => `The page ${url} stopped working again, so the app shows an error in its place; try it again later.`,
 };
 
 function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {

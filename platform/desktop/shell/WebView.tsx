@@ -49,9 +49,9 @@ export const WebView = memo(
     useEffect(() => {
       const surface = surfaceRef.current;
       if (surface === null) return;
-      const { channel } = currentSystem();
+      const { channel, dialogs } = currentSystem();
       const controller = new ChannelController(channel);
-      const painter = new FramePainter(surface);
+      const painter = new FramePainter(surface, (at) => channel.send({ type: 'firstFrameShown', at }));
       let viewport = sizeOf(surface);
       const handlers = () => propsRef.current;
 
@@ -64,7 +64,10 @@ export const WebView = memo(
         channel.on('frame', (frame) => painter.push(frame)),
         channel.on('cursorChanged', ({ cursor }) => (surface.style.cursor = cursor)),
         forwardSurfaceInput(surface, () => viewport, (event) => channel.send({ type: 'input', event })),
+        // On a phone the web view has the keys from the start, and again once a dialog has gone.
+        dialogs.onClosed(() => surface.focus({ preventScroll: true })),
       ];
+      surface.focus({ preventScroll: true });
       const resizes = new ResizeObserver(() => {
         const next = sizeOf(surface);
         if (next.width === viewport.width && next.height === viewport.height) return;

@@ -13,11 +13,17 @@ const valueLabels: Readonly<Record<ValuePickerRequest['inputType'], string>> = {
   color: 'Pick a colour',
 };
 
+/** A sheet's element, and its answer when Back cancels it. */
+export interface Sheet {
+  readonly element: HTMLElement;
+  readonly cancel: () => void;
+}
+
 /**
  * A sheet with the shell's own input of the page's type, whose picker is the shell browser's own. It is not opened
  * with the sheet: a colour picker opened so was seen, on a loaded machine, to lose a colour set while it was open.
  */
-export function valueSheet(request: ValuePickerRequest, answer: (value: string | null) => void): HTMLElement {
+export function valueSheet(request: ValuePickerRequest, answer: (value: string | null) => void): Sheet {
   const input = document.createElement('input');
   input.type = request.inputType;
   for (const key of ['min', 'max', 'step'] as const) if (request[key] !== '') input[key] = request[key];
@@ -32,11 +38,11 @@ export function valueSheet(request: ValuePickerRequest, answer: (value: string |
     if (event.key === 'Escape') answer(null);
   });
   queueMicrotask(() => input.focus());
-  return sheet;
+  return { element: sheet, cancel: () => answer(null) };
 }
 
 /** A sheet with the shell's own file input, which opens the desktop's file chooser at once when it may. */
-export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonly ChosenFile[] | null) => void): HTMLElement {
+export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonly ChosenFile[] | null) => void): Sheet {
   // Reading takes a while, during which the sheet may be dismissed: the first answer stands.
   let answered = false;
   const answer = (files: readonly ChosenFile[] | null) => {
@@ -75,7 +81,7 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
       // Not allowed any more: the input waits for a tap of its own.
     }
   });
-  return sheet;
+  return { element: sheet, cancel: () => answer(null) };
 }
 
 function sheetOf(id: string, text: string, input: HTMLInputElement, actions: readonly HTMLButtonElement[]): HTMLElement {

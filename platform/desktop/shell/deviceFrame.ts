@@ -24,13 +24,14 @@ html, body { margin: 0; height: 100%; background: #000; overflow: hidden; }
 #status-bar { position: absolute; left: 0; right: 0; top: 0; height: ${device.statusBarHeight}px; display: flex;
   align-items: center; justify-content: space-between; padding: 0 16px; box-sizing: border-box; font-size: 13px;
   pointer-events: none; z-index: 2; }
+/* Over a dialog's scrim: Back stays in reach while a dialog shows, as the phone's does. */
 #navigation-bar { position: absolute; left: 0; right: 0; bottom: 0; height: ${device.navigationBarHeight}px;
-  display: flex; align-items: center; justify-content: space-around; z-index: 2; }
+  display: flex; align-items: center; justify-content: space-around; z-index: 4; }
 #navigation-bar button { all: unset; display: flex; padding: 10px 24px; border-radius: 24px; cursor: pointer; }
 #navigation-bar button:hover { background: rgba(255,255,255,0.08); }
 #toast { position: absolute; left: 16px; right: 16px; bottom: ${device.navigationBarHeight + 16}px; z-index: 3;
   padding: 14px 16px; border-radius: 4px; background: #E6E1E5; color: #1C1B1F; font-size: 14px; pointer-events: none; }
-#notice { position: absolute; inset: 0; z-index: 4; display: flex; align-items: center; justify-content: center;
+#notice { position: absolute; inset: 0; z-index: 5; display: flex; align-items: center; justify-content: center;
   padding: 32px; box-sizing: border-box; background: #0F0F0F; color: #E6E1E5; font-size: 16px; text-align: center; }
 `;
 
@@ -46,6 +47,7 @@ export class DeviceFrame {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly clock: HTMLElement;
   private readonly back = new Emitter<{ back: null }>();
+  private backClaim: (() => boolean) | null = null;
 
   constructor() {
     const style = document.createElement('style');
@@ -108,7 +110,16 @@ export class DeviceFrame {
     return this.back.on('back', listener);
   }
 
+  /** `claim` hears each Back first, as the phone's dialogs do; a Back it answers true to goes no further. */
+  claimBack(claim: () => boolean): Unsubscribe {
+    this.backClaim = claim;
+    return () => {
+      if (this.backClaim === claim) this.backClaim = null;
+    };
+  }
+
   private requestBack(): void {
+    if (this.backClaim?.() === true) return;
     this.back.emit('back', null);
   }
 

@@ -1,5 +1,6 @@
+import { Emitter, type Unsubscribe } from '../emitter';
 import type { DialogKind, PickerOption } from '../messages';
-import { button, fileSheet, valueSheet } from './choosers';
+import { button, fileSheet, valueSheet, type Sheet } from './choosers';
 import type { HostChannel } from './hostChannel';
 
 const css = `
@@ -23,12 +24,25 @@ const defaultMessage: Partial<Record<DialogKind, string>> = {
   beforeunload: 'Leave this page? Changes you made may not be saved.',
 };
 
+/** A dialog that opens this soon after Back dismissed the page's last one is the page's doing, not the user's. */
+const keepsComingMs = 1000;
+
+interface Shown {
+  readonly scrim: HTMLElement;
+  /** Answers the sheet as dismissed, as the phone's Back does. */
+  readonly cancel: () => void;
+  /** What the page opened: a dialog of its own, which may have come right after Back dismissed its last one. */
+  readonly dialog: { readonly keepsComing: boolean } | null;
+}
+
 /**
  * A page's alert, confirm, prompt and leave-page dialogs, its drop-down lists, date, time and colour pickers and file
  * choosers, shown over the screen and answered here.
  */
 export class Dialogs {
-  private open: HTMLElement | null = null;
+  private shown: Shown | null = null;
+  private backDismissedAt = -Infinity;
+  private readonly closed = new Emitter<{ closed: null }>();
 
   constructor(
     private readonly container: HTMLElement,
@@ -58,6 +72,24 @@ export class Dialogs {
     );
   }
 
+  /**
+   * Back while a sheet is showing cancels it; true when that is all the Back does. A page that keeps opening dialogs
+   * is left: Back goes on to the screen, and the host holds off the dialogs of the page being left.
+   */
+  cancelForBack(): boolean {
+    const shown = this.shown;
+    if (shown === null) return false;
+    shown.cancel();
+    const leave = shown.dialog?.keepsComing === true;
+    if (shown.dialog !== null) this.backDismissedAt = leave ? -Infinity : performance.now();
+    return !leave;
+  }
+
+  /** When no sheet is showing any more, so what had the keys before may have them again. */
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closed.on('closed', listener);
+  }
+
   private showPicker(options: readonly PickerOption[], selected: number): void {
     const list = document.createElement('div');
     list.id = 'picker';
@@ -77,7 +109,7 @@ export class Dialogs {
       event.stopPropagation();
       if (event.key === 'Escape') answer(-1);
     });
-    const scrim = this.present(list);
+    const scrim = this.present({ element: list, cancel: () => answer(-1) });
     scrim.addEventListener('click', (event) => event.target === scrim && answer(-1));
     (list.children[Math.max(0, selected)] as HTMLElement | undefined)?.focus();
   }
@@ -109,23 +141,26 @@ export class Dialogs {
       if (event.key === 'Enter') answer(true);
       if (event.key === 'Escape') answer(kind === 'alert');
     });
-    this.present(dialog);
+    const keepsComing = performance.now() - this.backDismissedAt < keepsComingMs;
+    this.present({ element: dialog, cancel: () => answer(false) }, { keepsComing });
     (input ?? actions.lastElementChild as HTMLElement | null)?.focus();
   }
 
   /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */
-  private present(sheet: HTMLElement): HTMLElement {
-    this.dismiss();
+  private present(sheet: Sheet, dialog: Shown['dialog'] = null): HTMLElement {
+    this.shown?.scrim.remove();
     const scrim = document.createElement('div');
     scrim.id = 'dialog-scrim';
-    scrim.append(sheet);
+    scrim.append(sheet.element);
     this.container.append(scrim);
-    this.open = scrim;
+    this.shown = { scrim, cancel: sheet.cancel, dialog };
     return scrim;
   }
 
   private dismiss(): void {
-    this.open?.remove();
-    this.open = null;
+    if (this.shown === null) return;
+    this.shown.scrim.remove();
+    this.shown = null;
+    this.closed.emit('closed', null);
   }
 }

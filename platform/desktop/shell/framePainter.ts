@@ -7,8 +7,13 @@ export class FramePainter {
   private newest: Blob | null = null;
   private decoding = false;
   private disposed = false;
+  private shown = false;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {}
+  /** `onFirstShown` hears, once, when the first frame drawn was on screen: the start of the display frame after it. */
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly onFirstShown: (at: number) => void,
+  ) {}
 
   push(frame: Blob): void {
     this.newest = frame;
@@ -45,5 +50,8 @@ export class FramePainter {
       canvas.height = height;
     }
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height);
+    if (this.shown) return;
+    this.shown = true;
+    requestAnimationFrame(() => this.onFirstShown(performance.timeOrigin + performance.now()));
   }
 }

@@ -18,7 +18,7 @@ export class HostChannel {
   private lastCallId = 0;
 
   constructor() {
-    // The page's address carries the run's token; the channel lives under it.
+    // The shell page lives at the server's root, and its channel beside it.
     const url = new URL(`.${channelPath}`, location.href);
     url.protocol = 'ws:';
     this.socket = new WebSocket(url);

@@ -5,6 +5,7 @@ import { hostChannel, type HostChannel } from './hostChannel';
 interface System {
   readonly frame: DeviceFrame;
   readonly channel: HostChannel;
+  readonly dialogs: Dialogs;
 }
 
 let system: System | null = null;
@@ -14,10 +15,11 @@ export function initializeSystem(): System {
   if (system === null) {
     const frame = new DeviceFrame();
     const channel = hostChannel();
-    new Dialogs(frame.screen.parentElement ?? document.body, channel);
+    const dialogs = new Dialogs(frame.screen.parentElement ?? document.body, channel);
+    frame.claimBack(() => dialogs.cancelForBack());
     channel.on('toast', ({ text }) => frame.showToast(text));
     channel.on('replaced', () => frame.showNotice('Morivane is open in another window. Close this one.'));
-    system = { frame, channel };
+    system = { frame, channel, dialogs };
   }
   return system;
 }

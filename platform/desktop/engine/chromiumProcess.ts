@@ -2,21 +2,31 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { Connection } from './connection';
 
-export interface EngineProcess {
+export interface ChromiumProcess {
   readonly connection: Connection;
   readonly process: ChildProcess;
-  /** Ends the engine; resolves once the process has exited. */
+  /** Resolves once the browser has exited, by itself or by `close`. */
+  readonly exited: Promise<void>;
+  /** Ends the browser; resolves once the process has exited. */
   close(): Promise<void>;
 }
 
 const startTimeoutMs = 15_000;
 
-/** Starts a headless Chromium driven over its DevTools pipe: no debugging port is opened. */
-export async function launchEngineProcess(executable: string, flags: readonly string[]): Promise<EngineProcess> {
+/**
+ * Starts a Chromium driven over its DevTools pipe: no debugging port is opened. The process is spawned before the
+ * first await, so callers that start several browsers start them together; resolves once the browser answers.
+ */
+export async function launchChromium(
+  executable: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<ChromiumProcess> {
   // A group of its own, so that its helpers can be ended with it: a browser that dies leaves them to linger.
-  const child = spawn(executable, ['--headless', '--remote-debugging-pipe', '--no-startup-window', ...flags], {
+  const child = spawn(executable, ['--remote-debugging-pipe', ...args], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
+    env,
   });
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
@@ -43,7 +53,9 @@ export async function launchEngineProcess(executable: string, flags: readonly st
     timer = setTimeout(() => reject(failure('it did not answer within 15 s')), startTimeoutMs);
   });
   try {
-    await Promise.race([connection.root.send('Browser.getVersion'), spawnError, early, timeout]);
+    // A browser that exits at once closes its pipe first: the sentence waits for the exit, with its last words.
+    const answer = connection.root.send('Browser.getVersion').catch(() => early);
+    await Promise.race([answer, spawnError, early, timeout]);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
@@ -54,6 +66,7 @@ export async function launchEngineProcess(executable: string, flags: readonly st
   return {
     connection,
     process: child,
+    exited,
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       connection.root.sendBestEffort('Browser.close');
@@ -64,7 +77,7 @@ export async function launchEngineProcess(executable: string, flags: readonly st
   };
 }
 
-/** Ends what is left of the engine's process group; none of it is of use once the browser has gone. */
+/** Ends what is left of the browser's process group; none of it is of use once the browser has gone. */
 function endGroup(child: ChildProcess): void {
   if (child.pid === undefined) return;
   try {

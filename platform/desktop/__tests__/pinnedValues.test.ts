@@ -1,0 +1,135 @@
+// What reaches the desktop engine and the screen, against the app's pinned values: the engine's launch flags, the
+// page's settings as a page sees them, and the strip, the bars and a page's background in the shell's pixels.
+import { pinned } from '../../../app/__tests__/pinnedValues';
+import { device } from '../device';
+import { inPage, startApp, startSite, stripState, surface, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import { heldPage, unstyledPage, viewport } from '../../../test/support/pages';
+import { commandLine } from '../../../test/support/processes';
+import { pixel, screenshot } from '../../../test/support/screen';
+import type { TestSite } from '../../../test/support/testSite';
+
+const settings = pinned.webViewSettings;
+
+/** The red, green and blue of an ARGB colour, or of a `#RRGGBB` one. */
+function rgb(color: number | string): number[] {
+  const value = typeof color === 'number' ? color : Number.parseInt(color.slice(1), 16);
+  return [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+}
+
+const white = [255, 255, 255];
+
+/** A page whose text sizes are read as the engine resolves them. */
+const measuredPage =
+  `<!doctype html>${viewport}<body style="margin:0">` +
+  '<p id="standard">text</p><p id="fixed" style="font-family:monospace">text</p>' +
+  '<p id="tiny" style="font-size:4px">text</p>';
+
+describe('what reaches the desktop engine', () => {
+  let site: TestSite;
+  let app: RunningApp;
+  beforeAll(async () => {
+    site = await startSite();
+    site.page('/measured', measuredPage);
+    app = await startApp(site.url('/measured'));
+    await waitForPage(app, site.url('/measured'));
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await site?.stop();
+  });
+
+  test('the engine starts with the pinned user agent and the settings that only take effect at launch', () => {
+    const args = commandLine(app.host.engine.pid!);
+    const blink = args.find((arg) => arg.startsWith('--blink-settings='))?.slice('--blink-settings='.length).split(',');
+
+    expect(args).toContain(`--user-agent=${pinned.userAgent}`);
+    expect(blink).toEqual(
+      expect.arrayContaining([
+        `minimumFontSize=${settings.minimumFontSize}`,
+        `minimumLogicalFontSize=${settings.minimumLogicalFontSize}`,
+        `defaultTextEncodingName=${settings.defaultTextEncodingName}`,
+        `loadsImagesAutomatically=${settings.loadsImagesAutomatically}`,
+        `imagesEnabled=${!settings.blockNetworkImage}`,
+        `javaScriptCanOpenWindowsAutomatically=${settings.javaScriptCanOpenWindowsAutomatically}`,
+      ]),
+    );
+    expect(args.includes('--autoplay-policy=no-user-gesture-required')).toBe(!settings.mediaPlaybackRequiresUserGesture);
+    expect(args.includes('--allow-running-insecure-content')).toBe(settings.mixedContentMode === 0);
+  });
+
+  test('the page sees the pinned user agent and font sizes', async () => {
+    const seen = await inPage<Record<string, unknown>>(
+      app,
+      `(() => {
+        const size = (id) => getComputedStyle(document.getElementById(id)).fontSize;
+        return {
+          userAgent: navigator.userAgent,
+          standard: size('standard'),
+          fixed: size('fixed'),
+          tiny: size('tiny'),
+        };
+      })()`,
+    );
+
+    expect(seen).toEqual({
+      userAgent: pinned.userAgent,
+      standard: `${settings.defaultFontSize}px`,
+      fixed: `${settings.defaultFixedFontSize}px`,
+      tiny: `${settings.minimumFontSize}px`,
+    });
+    expect(site.requestsTo('/measured').map((request) => request.headers['user-agent'])).toEqual([pinned.userAgent]);
+  });
+});
+
+describe('what the shell draws', () => {
+  let site: TestSite;
+  beforeAll(async () => {
+    site = await startSite();
+    site.page('/unstyled', unstyledPage);
+  });
+  afterAll(() => site.stop());
+
+  test('a page without a background of its own is white, the bars are the pinned colours, and the strip is drawn as pinned', async () => {
+    const release = heldPage(site, '/held', unstyledPage);
+    const app = await startApp(site.url('/unstyled'));
+    try {
+      await waitForPage(app, site.url('/unstyled'));
+      await waitFor(async () => pixel(await screenshot(app), 200, surface.y + 400).every((c) => c === 255), 5000, 'the page');
+      const page = await screenshot(app);
+      expect(pixel(page, 200, surface.y + 400)).toEqual(white);
+      expect(pixel(page, 5, surface.y + surface.height - 1)).toEqual(white);
+      // The status bar is transparent over the backdrop; the navigation bar is its own colour.
+      expect(pinned.systemBars.statusBarColor >>> 24).toBe(0);
+      expect(pixel(page, 2, 2)).toEqual(rgb(pinned.backdropColor));
+      expect(pixel(page, 2, device.height - 2)).toEqual(rgb(pinned.systemBars.navigationBarColor));
+
+      // A load that waits on the server keeps the strip at its first share over the page still shown.
+      await inPage(app, "location.href = '/held'");
+      await waitFor(async () => {
+        const strip = await stripState(app.shell);
+        return strip.shown && strip.value > 0 && strip.value < 100;
+      }, 10_000, 'the strip at a share below 100');
+      const { value } = await stripState(app.shell);
+      const png = await screenshot(app);
+      expect((await stripState(app.shell)).value).toBe(value);
+
+      const fill = rgb(pinned.strip.fill);
+      const filled = (y: number) => {
+        let x = 0;
+        while (x < png.width && pixel(png, x, y).join() === fill.join()) x++;
+        return x;
+      };
+      const span = filled(surface.y);
+      expect(rgb(pinned.accentColor)).toEqual(fill);
+      expect(Math.abs(span - (value / 100) * surface.width)).toBeLessThanOrEqual(1);
+      // As high as pinned, and no higher.
+      for (let row = 0; row < pinned.strip.height; row++) expect(filled(surface.y + row)).toBe(span);
+      expect(pixel(png, 0, surface.y + pinned.strip.height)).toEqual(white);
+      // The track is transparent: the page shows through it.
+      expect(pixel(png, span + 10, surface.y)).toEqual(white);
+    } finally {
+      release();
+      await app.stop();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isRunning, markOfThisProcess, parseMark } from './processMark';
+
+const prefix = 'morivane-run-';
+const markerName = 'owner.json';
+/** Chromium keeps a socket in its temporary folder, and a socket's path holds this many bytes at most. */
+const socketPathBytes = 107;
+
+/**
+ * One run's own folder under the system's temporary folder, readable by its owner only: every Chromium of the run
+ * keeps its scratch files, crash reports and any throw-away profile in it, so that removing it leaves nothing.
+ */
+export interface RunFolder {
+  readonly path: string;
+  /** A new folder inside the run's. */
+  folder(name: string): string;
+  /**
+   * Chromium's environment: its temporary files and its crash reports (which hold the page's address and the command
+   * line) go inside the run's folder instead of the system's and the user's configuration folder.
+   */
+  chromiumEnvironment(name: string): NodeJS.ProcessEnv;
+  /** Removes the folder; once the run's processes have ended, nothing of it is left. */
+  remove(): void;
+}
+
+/** Makes this run's folder, marked as its own; it goes when the process exits, however that comes about short of a kill. */
+export function createRunFolder(): RunFolder {
+  const socket = join(tmpdir(), `${prefix}XXXXXX`, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+  if (Buffer.byteLength(socket) > socketPathBytes) {
+    throw new Error(
+      `The temporary folder ${tmpdir()} has too long a path for Chromium, which keeps a socket in it: ` +
+        'set TMPDIR to a shorter folder, such as /tmp, and start again.',
+    );
+  }
+  // mkdtemp makes the folder its owner's only.
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(path, markerName), JSON.stringify(markOfThisProcess()), { mode: 0o600 });
+  const remove = () => rmSync(path, { recursive: true, force: true, maxRetries: 5 });
+  process.once('exit', remove);
+  const folder = (name: string) => {
+    const inside = join(path, name);
+    mkdirSync(inside, { recursive: true, mode: 0o700 });
+    return inside;
+  };
+  return {
+    path,
+    folder,
+    chromiumEnvironment: (name) => ({
+      ...process.env,
+      // The run's folder itself: Chromium's socket in there must keep to the short length a socket's path may have.
+      TMPDIR: path,
+      // Where Chromium looks for its configuration by default; its crash reports go there whatever the flags say.
+      CHROME_CONFIG_HOME: folder(name),
+    }),
+    remove() {
+      process.off('exit', remove);
+      remove();
+    },
+  };
+}
+
+/**
+ * Removes the folders that runs of this user left when they were killed: only folders marked by a run, and only when
+ * the run that marked one has ended.
+ */
+export function sweepRunFolders(): void {
+  const uid = process.getuid?.();
+  let entries: string[];
+  try {
+    entries = readdirSync(tmpdir()).filter((entry) => entry.startsWith(prefix));
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const path = join(tmpdir(), entry);
+    try {
+      const folder = lstatSync(path);
+      if (!folder.isDirectory() || folder.uid !== uid) continue;
+      const marker = join(path, markerName);
+      if (!lstatSync(marker).isFile()) continue;
+      const owner = parseMark(readFileSync(marker, 'utf8'));
+      if (owner !== null && !isRunning(owner)) rmSync(path, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // Unmarked, or gone meanwhile: not ours to remove.
+    }
+  }
+}
