@@ -12,5 +12,16 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     extends: [typescriptEslint.configs['flat/recommended']],
   },
+  {
+    // Expo inlines EXPO_PUBLIC_ settings into the app's bundle, which these rules guard; the desktop host, its tests,
+    // the benchmarks and the scripts run in Node and read their own environment.
+    files: ['platform/desktop/{host,engine,__tests__}/**', 'bench/**', 'test/**', 'scripts/**', 'config/**'],
+    rules: { 'expo/no-env-var-destructuring': 'off', 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // jest.isolateModules hands out a fresh module registry only through require.
+    files: ['**/__tests__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   prettierConfig,
 ]);
