@@ -1,6 +1,6 @@
 // What each folder may import; `npm test` holds the code to it. docs/desktop.md explains the layers.
 const program = '^(main\\.ts|app/|browser/)';
-const hosts = '^platform/(desktop|android)/';
+const hosts = '^platform/(desktop|android|shared)/';
 const tests = '(^|/)(__tests__|test)/';
 
 module.exports = {
@@ -10,7 +10,7 @@ module.exports = {
       comment: 'The program is written once: it reaches a host only through the contracts and the host switch.',
       severity: 'error',
       from: { path: program, pathNot: tests },
-      to: { path: hosts },
+      to: { path: '^platform/', pathNot: '^platform/(contracts/|host\\.)' },
     },
     {
       name: 'host-never-imports-program',
