@@ -19,10 +19,10 @@ const runs = 9;
 const resultsPath = resolve(__dirname, 'results/latest.json');
 
 /** The app showing `path`, for figures taken on a running app. */
-async function session<T>(site: BenchSite, path: string, use: (session: BenchSession) => Promise<T>): Promise<T> {
+async function session<T>(site: BenchSite, path: string, measure: (session: BenchSession) => Promise<T>): Promise<T> {
   const opened = await openSession(site, path);
   try {
-    return await use(opened);
+    return await measure(opened);
   } finally {
     await opened.stop();
   }

@@ -26,6 +26,8 @@ export const WebView = memo(function WebView(props: WebViewProps) {
   // Once per view: the library's handle, and the native view under it, exist by the time effects run.
   useEffect(() => {
     props.onWebViewCreated(controller);
+    // Reported once, with the handler of the first draw, however often the screen redraws.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   const events = libraryEvents(props, controller, records);

@@ -37,11 +37,11 @@ export function expo(args, { cwd, limitMs }) {
   return Date.now() - started;
 }
 
-/** Calls `use` with a fresh folder under the OS temp directory and removes the folder afterwards. */
-export function inThrowAwayFolder(prefix, use) {
+/** Calls `work` with a fresh folder under the OS temp directory and removes the folder afterwards. */
+export function inThrowAwayFolder(prefix, work) {
   const folder = mkdtempSync(join(tmpdir(), prefix));
   try {
-    use(folder);
+    work(folder);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -90,6 +90,7 @@ export const WebView = memo(
         painter.dispose();
       };
       // Created once: the request and settings are read at creation only.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
     return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { cssColor } from '../../contracts/color';
 import type { AppDescription, BackGuardProps, SafeAreaProps, Toolkit } from '../../contracts/toolkit';
@@ -26,7 +26,9 @@ function SafeArea({ style, children }: SafeAreaProps) {
 
 function BackGuard({ onBackRequest, children }: BackGuardProps) {
   const handler = useRef(onBackRequest);
-  handler.current = onBackRequest;
+  useLayoutEffect(() => {
+    handler.current = onBackRequest;
+  });
   useEffect(() => currentSystem().frame.onBack(() => handler.current(false, undefined)), []);
   return <>{children}</>;
 }
