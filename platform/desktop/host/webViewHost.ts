@@ -3,9 +3,11 @@ import type { URLRequest } from '../../webView';
 import type { WebViewSettings } from '../../webViewSettings';
 import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
-import { EngineView, type CrashRecovery } from '../engine/engineView';
+import type { CrashRecovery } from '../engine/crashes';
+import { EngineView } from '../engine/engineView';
 import { supersedes } from '../engine/input';
 import type { ControllerCall, HostMessage, InputEvent, ShellMessage, Viewport } from '../messages';
+import { canGoBackAnswerMs } from '../timing';
 import type { ShellChannel } from './channel';
 import { CoalescingQueue } from './coalescingQueue';
 import { mark } from './timeline';
@@ -15,9 +17,6 @@ const viewGone = 'The page closed its own window, so the app closed: start it ag
 const refusal =
   'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
   'refused; the app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
-
-/** An answer later than this counts as none: Back then closes the app rather than hang. */
-const canGoBackTimeoutMs = 2000;
 
 /**
  * Input handed to the engine at once: enough that a tap's move, press and release never wait for each other, since
@@ -263,7 +262,8 @@ export class WebViewHost {
       if (view === null || view.gone) throw new Error('The web view is gone.');
       switch (call.method) {
         case 'canGoBack':
-          result = await withTimeout(view.canGoBack(), canGoBackTimeoutMs, false);
+          // A late answer counts as none: Back then closes the app rather than hang.
+          result = await withTimeout(view.canGoBack(), canGoBackAnswerMs, false);
           break;
         case 'goBack':
           await view.goBack();

@@ -2,19 +2,17 @@ import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LoadDataArgs, WebViewController, WebViewProps } from '../../webView';
 import type { ControllerCall, Viewport } from '../messages';
+import { controllerAnswerMs } from '../timing';
 import { FramePainter } from './framePainter';
 import type { HostChannel } from './hostChannel';
 import { currentSystem } from './system';
 import { forwardSurfaceInput } from './surfaceInput';
 
-/** Above the host's own bound for a history answer, so the host decides first. */
-const callTimeoutMs = 3000;
-
 class ChannelController implements WebViewController {
   constructor(private readonly channel: HostChannel) {}
 
   async canGoBack(): Promise<boolean> {
-    return (await this.channel.call({ method: 'canGoBack' }, callTimeoutMs))?.result === true;
+    return (await this.channel.call({ method: 'canGoBack' }, controllerAnswerMs))?.result === true;
   }
 
   goBack(): Promise<void> {
@@ -26,7 +24,7 @@ class ChannelController implements WebViewController {
   }
 
   private async run(call: ControllerCall): Promise<void> {
-    const reply = await this.channel.call(call, callTimeoutMs);
+    const reply = await this.channel.call(call, controllerAnswerMs);
     if (reply === null) throw new Error(`The web view did not answer ${call.method}.`);
     if (reply.error !== null) throw new Error(reply.error);
   }
