@@ -128,4 +128,8 @@ export type HostMessage =
   /** A word from the system that the user should see, and that goes by itself. */
   | { readonly type: 'toast'; readonly text: string }
   | { readonly type: 'replaced' };
-// Screencast frames travel as binary messages: the JPEG bytes of the newest frame, nothing else.
+/**
+ * Screencast frames travel as binary messages, the newest only: the zoom the frame shows the page at, as a
+ * little-endian float64 in this many bytes, then the frame's JPEG bytes.
+ */
+export const frameScaleBytes = 8;

@@ -21,7 +21,8 @@ export interface EngineViewEvents {
   readonly loadStop: { readonly url: string | undefined };
   readonly progressChanged: { readonly progress: number };
   readonly receivedError: { readonly request: WebResourceRequest; readonly error: WebResourceError };
-  readonly frame: { readonly jpeg: Buffer };
+  /** `pageScale` is the zoom the picture shows the page at: a page laid out wider than the screen is shown zoomed out. */
+  readonly frame: { readonly jpeg: Buffer; readonly pageScale: number };
   readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
   readonly dialogClosed: Record<string, never>;
   readonly pickerOpened: PickerRequest;
@@ -51,9 +52,7 @@ export class EngineView {
   private readonly crashes: Crashes;
   private readonly windows: WindowRules;
   private filesRemoved: Promise<void> | null = null;
-  private newestFrame: Buffer | null = null;
-  /** The zoom of the newest picture: a page laid out wider than the screen is shown zoomed out. */
-  private pageScale = 1;
+  private newestFrame: EngineViewEvents['frame'] | null = null;
   private isGone = false;
   /** The page's dialog that is open and was handed on, waiting for its answer. */
   private openDialog: DialogKind | null = null;
@@ -77,9 +76,8 @@ export class EngineView {
     this.screencast = new Screencast(session, (jpeg, metadata) => {
       // The blank page a new target starts with is not the view's: until the first commit the backdrop shows.
       if (!this.back.started) return;
-      this.pageScale = metadata.pageScaleFactor;
-      this.newestFrame = jpeg;
-      this.events.emit('frame', { jpeg });
+      this.newestFrame = { jpeg, pageScale: metadata.pageScaleFactor };
+      this.events.emit('frame', this.newestFrame);
     });
     this.pickers = new Pickers(session, {
       list: (request) => this.events.emit('pickerOpened', request),
@@ -144,7 +142,7 @@ export class EngineView {
     return this.loads.isLoading;
   }
 
-  get latestFrame(): Buffer | null {
+  get latestFrame(): EngineViewEvents['frame'] | null {
     return this.newestFrame;
   }
 
@@ -188,10 +186,9 @@ export class EngineView {
     return this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport));
   }
 
-  /** `event` as the shell saw it on the picture; the engine takes page pixels, so points are unzoomed. */
+  /** `event` with its points in the page's pixels, as the shell mapped them from the picture it shows. */
   input(event: InputEvent): Promise<void> {
-    const onPage = 'x' in event ? { ...event, x: event.x / this.pageScale, y: event.y / this.pageScale } : event;
-    return dispatchInput(this.session, onPage);
+    return dispatchInput(this.session, event);
   }
 
   answerDialog(accept: boolean, promptText: string): Promise<void> {

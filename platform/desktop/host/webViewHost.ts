@@ -247,8 +247,8 @@ export class WebViewHost {
         this.app.tell(text);
         relay({ type: 'toast', text });
       }),
-      view.on('frame', ({ jpeg }) => {
-        if (this.backlog === null) this.channel?.sendFrame(jpeg);
+      view.on('frame', (frame) => {
+        if (this.backlog === null) this.channel?.sendFrame(frame);
       }),
     );
     return view;

@@ -61,7 +61,11 @@ export const WebView = memo(
         channel.on('receivedError', ({ request, error }) => handlers().onReceivedError(controller, request, error)),
         channel.on('frame', (frame) => painter.push(frame)),
         channel.on('cursorChanged', ({ cursor }) => (surface.style.cursor = cursor)),
-        forwardSurfaceInput(surface, () => viewport, (event) => channel.send({ type: 'input', event })),
+        forwardSurfaceInput(
+          surface,
+          () => ({ viewport, pageScale: painter.pageScale }),
+          (event) => channel.send({ type: 'input', event }),
+        ),
         // On a phone the web view has the keys from the start, and again once a dialog has gone.
         dialogs.onClosed(() => surface.focus({ preventScroll: true })),
       ];
