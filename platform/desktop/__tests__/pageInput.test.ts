@@ -233,7 +233,13 @@ test('a drag stays on the page points it started on while the page zooms under i
     await tapPage(app.shell, 150, 100);
     await waitFor(async () => (await pageLog(app)).length === 5, 5000, 'the tap after the drag');
     // 980 pixels across the phone's 412 while zoomed out; one for one after.
-    expect(await pageLog(app)).toEqual(['mousedown 237', 'mousemove 356', 'mouseup 356', 'mousedown 150', 'mouseup 150']);
+    expect(await pageLog(app)).toEqual([
+      'mousedown 237',
+      'mousemove 356',
+      'mouseup 356',
+      'mousedown 150',
+      'mouseup 150',
+    ]);
   } finally {
     await app.stop();
     await site.stop();

@@ -21,7 +21,7 @@ export interface EngineViewEvents {
   readonly loadStop: { readonly url: string | undefined };
   readonly progressChanged: { readonly progress: number };
   readonly receivedError: { readonly request: WebResourceRequest; readonly error: WebResourceError };
-  /** `pageScale` is the zoom the picture shows the page at: a page laid out wider than the screen is shown zoomed out. */
+  /** `pageScale`: the zoom the picture shows the page at, since a page laid out wider than the screen is zoomed out. */
   readonly frame: { readonly jpeg: Buffer; readonly pageScale: number };
   readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
   readonly dialogClosed: Record<string, never>;
