@@ -60,4 +60,8 @@ export type HostMessage =
   | { readonly type: 'toast'; readonly text: string }
   /** Another shell window took over the app; this one has nothing more to show. */
   | { readonly type: 'replaced' };
-// Screencast frames travel as binary messages: the JPEG bytes of the newest frame, nothing else.
+/**
+ * Screencast frames travel as binary messages, the newest only: the zoom the frame shows the page at, as a
+ * little-endian float64 in this many bytes, then the frame's JPEG bytes.
+ */
+export const frameScaleBytes = 8;

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { inPage, startApp, startSite, surface, tapPage, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 
 const field = (attributes: string) =>
@@ -193,6 +194,52 @@ test('keys reach the page without a click, from the start and again once a dialo
     await app.shell.keyboard.press('ArrowRight');
     await waitFor(async () => (await pageLog(app)).length === 3, 5000, 'the key after the dialog');
     expect(await pageLog(app)).toEqual(['ArrowRight', 'd', 'ArrowRight']);
+  } finally {
+    await app.stop();
+    await site.stop();
+  }
+});
+
+test('a drag stays on the page points it started on while the page zooms under it; the next press maps afresh', async () => {
+  const site = await startSite();
+  // Laid out wide and shown zoomed out until the first press, which has the page declare a phone's width.
+  site.page(
+    '/',
+    `<!doctype html><body style="margin:0"><pre id="log"></pre><script>
+      const log = (line) => (document.getElementById('log').textContent += line + '\\n');
+      for (const type of ['mousedown', 'mousemove', 'mouseup']) {
+        addEventListener(type, (e) => (type !== 'mousemove' || e.buttons) && log(type + ' ' + Math.round(e.clientX)));
+      }
+      addEventListener('mousedown', () => {
+        visualViewport.addEventListener('resize', () => {
+          if (visualViewport.scale === 1) document.body.style.background = '#00ff00';
+        });
+        document.head.insertAdjacentHTML('beforeend', '<meta name="viewport" content="width=device-width">');
+      }, { once: true });
+    </script>`,
+  );
+  const app = await startApp(site.url('/'));
+  try {
+    await waitForPage(app, site.url('/'));
+    await app.shell.mouse.move(surface.x + 100, surface.y + 100);
+    await app.shell.mouse.down();
+    const green = async () => {
+      const [red, greenness] = pixel(await screenshot(app), surface.x + 300, surface.y + 300);
+      return greenness! > 200 && red! < 60;
+    };
+    await waitFor(green, 10_000, 'the page shown at its own width');
+    await app.shell.mouse.move(surface.x + 150, surface.y + 100);
+    await app.shell.mouse.up();
+    await tapPage(app.shell, 150, 100);
+    await waitFor(async () => (await pageLog(app)).length === 5, 5000, 'the tap after the drag');
+    // 980 pixels across the phone's 412 while zoomed out; one for one after.
+    expect(await pageLog(app)).toEqual([
+      'mousedown 237',
+      'mousemove 356',
+      'mouseup 356',
+      'mousedown 150',
+      'mouseup 150',
+    ]);
   } finally {
     await app.stop();
     await site.stop();

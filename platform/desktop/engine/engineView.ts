@@ -10,22 +10,24 @@ import type {
   ViewEvents,
   Viewport,
 } from '../webViewTypes';
+import { BackNavigation } from './backNavigation';
+import { Crashes, type CrashRecovery } from './crashes';
 import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
 import { FileChooser } from './fileChooser';
-import { dropEntriesBefore, navigationHistory, previousEntry } from './history';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
-import { RecentCrashes } from './recentCrashes';
 import { Screencast } from './screencast';
 import type { Session } from './session';
-import { configurePage, deviceMetrics, windowPolicy } from './settingsMapping';
+import { configurePage, deviceMetrics } from './settingsMapping';
+import { WindowRules } from './windowRules';
 
 /** What the view reports to the shell, and what only its host hears. */
 export interface EngineViewEvents extends ViewEvents {
-  readonly frame: { readonly jpeg: Buffer };
+  /** `pageScale`: the zoom the picture shows the page at, since a page laid out wider than the screen is zoomed out. */
+  readonly frame: { readonly jpeg: Buffer; readonly pageScale: number };
   /**
    * The page's renderer died: the view loads its entry again, or, when it died once before within the last minute,
    * goes back from it, or with nothing to go back to reports it failed, so the program shows its error document.
@@ -35,18 +37,7 @@ export interface EngineViewEvents extends ViewEvents {
   readonly gone: Record<string, never>;
 }
 
-export type CrashRecovery = 'reloaded' | 'wentBack' | 'failed';
-
-/** How long a page may leave a probe unanswered before its running script counts as stuck. */
-const busyProbeMs = 100;
-/** How long a move back may take to land before the next one goes ahead. */
-const commitWaitMs = 2000;
-
-function isWebAddress(url: string): boolean {
-  return URL.canParse(url) && ['https:', 'http:'].includes(new URL(url).protocol);
-}
-
-/** One web view: an engine page with its loads, failures, history, pictures, input and dialogs. */
+/** One web view: an engine page with its loads, failures, history, crashes, windows, pictures, input and dialogs. */
 export class EngineView implements Answering<ControllerCalls> {
   private readonly events = new Emitter<EngineViewEvents>();
   private readonly subscriptions = new Subscriptions();
@@ -56,18 +47,14 @@ export class EngineView implements Answering<ControllerCalls> {
   private readonly pickers: Pickers;
   private readonly files: FileChooser;
   private readonly cursor: PageCursor;
+  private readonly back: BackNavigation;
+  private readonly crashes: Crashes;
+  private readonly windows: WindowRules;
   private filesRemoved: Promise<void> | null = null;
-  private historyReady: Promise<void> | null = null;
-  private backs: Promise<void> = Promise.resolve();
-  private newestFrame: Buffer | null = null;
-  /** The zoom of the newest picture: a page laid out wider than the screen is shown zoomed out. */
-  private pageScale = 1;
+  private newestFrame: EngineViewEvents['frame'] | null = null;
   private isGone = false;
-  private readonly crashes = new RecentCrashes();
   /** The page's dialog that is open and was handed on, waiting for its answer. */
   private openDialog: DialogKind | null = null;
-  /** From a move back until the next top-level commit: the page being left shows no more dialogs. */
-  private leaving = false;
 
   private constructor(
     /** The engine page's own protocol session. */
@@ -87,10 +74,9 @@ export class EngineView implements Answering<ControllerCalls> {
     );
     this.screencast = new Screencast(session, (jpeg, metadata) => {
       // The blank page a new target starts with is not the view's: until the first commit the backdrop shows.
-      if (this.historyReady === null) return;
-      this.pageScale = metadata.pageScaleFactor;
-      this.newestFrame = jpeg;
-      this.events.emit('frame', { jpeg });
+      if (!this.back.started) return;
+      this.newestFrame = { jpeg, pageScale: metadata.pageScaleFactor };
+      this.events.emit('frame', this.newestFrame);
     });
     this.pickers = new Pickers(session, {
       list: (request) => this.events.emit('pickerOpened', request),
@@ -98,27 +84,14 @@ export class EngineView implements Answering<ControllerCalls> {
     });
     this.files = new FileChooser(session, engine.filesDir, (request) => this.events.emit('fileChooserOpened', request));
     this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
-    const policy = windowPolicy(settings);
+    this.back = new BackNavigation(session, mainFrameId, () => {
+      if (this.openDialog !== null && this.openDialog !== 'beforeunload') this.dismissDialog();
+    });
+    this.crashes = new Crashes(session, this.failures, (recovery) => this.events.emit('crashed', { recovery }));
+    this.windows = new WindowRules(session, settings);
     this.subscriptions.add(
-      session.on('Page.frameNavigated', (e) => {
-        if (e.frame.id !== mainFrameId) return;
-        // At once, not when the move back hears of it: the page moved to may open a dialog as it starts.
-        this.leaving = false;
-        // A page that goes away first keeps its blank entry, which matters to nobody then.
-        this.historyReady ??= dropEntriesBefore(session).catch(() => undefined);
-      }),
-      session.on('Page.navigatedWithinDocument', (e) => {
-        if (e.frameId === mainFrameId) this.leaving = false;
-      }),
-      session.on('Page.windowOpen', (e) => {
-        // The engine would refuse the page a file, data:, chrome: or javascript: window; loaded by the host, it
-        // would not.
-        if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows) && isWebAddress(e.url)) {
-          session.sendBestEffort('Page.navigate', { url: e.url });
-        }
-      }),
       session.on('Page.javascriptDialogOpening', (e) => {
-        if (this.leaving && e.type !== 'beforeunload') return this.dismissDialog();
+        if (this.back.isLeaving && e.type !== 'beforeunload') return this.dismissDialog();
         this.openDialog = e.type;
         this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
       }),
@@ -127,7 +100,6 @@ export class EngineView implements Answering<ControllerCalls> {
         this.openDialog = null;
         this.events.emit('dialogClosed', {});
       }),
-      session.on('Inspector.targetCrashed', () => void this.recoverFromCrash()),
       session.on('Inspector.detached', () => this.markGone()),
       engine.connection.root.on('Target.detachedFromTarget', (e) => {
         if (e.targetId === targetId) this.markGone();
@@ -169,7 +141,7 @@ export class EngineView implements Answering<ControllerCalls> {
     return this.loads.isLoading;
   }
 
-  get latestFrame(): Buffer | null {
+  get latestFrame(): EngineViewEvents['frame'] | null {
     return this.newestFrame;
   }
 
@@ -177,65 +149,18 @@ export class EngineView implements Answering<ControllerCalls> {
     return this.isGone;
   }
 
-  async canGoBack(): Promise<boolean> {
-    await this.historyReady;
-    return (await previousEntry(this.session)) !== undefined;
+  canGoBack(): Promise<boolean> {
+    return this.back.canGoBack();
   }
 
-  /**
-   * Each call goes one entry further back: a call made while the previous one is still on its way waits for it to
-   * land, since the engine's history moves are absolute.
-   */
+  /** One entry further back than the move before it, if that is still on its way. */
   goBack(): Promise<void> {
-    this.leavePage();
-    const move = this.backs.then(() => this.goBackOnce());
-    this.backs = move.catch(() => undefined);
-    return move;
-  }
-
-  private async goBackOnce(): Promise<void> {
-    try {
-      await this.historyReady;
-      const entry = await previousEntry(this.session);
-      if (entry === undefined) return;
-      this.leavePage();
-      await this.interruptBusyScript();
-      const landed = this.nextCommit();
-      await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-      await landed;
-    } finally {
-      // A move that did not land leaves the page as it was, dialogs and all.
-      this.leaving = false;
-    }
-  }
-
-  /**
-   * As a browser does for a page that is navigating away, so that one which keeps opening dialogs can be left: its
-   * dialogs are dismissed until the next commit. Only its leave-page question is still asked.
-   */
-  private leavePage(): void {
-    this.leaving = true;
-    if (this.openDialog !== null && this.openDialog !== 'beforeunload') this.dismissDialog();
+    return this.back.goBack();
   }
 
   /** As a dismissed dialog: an alert goes, a confirm is false, a prompt null. */
   private dismissDialog(): void {
     this.session.sendBestEffort('Page.handleJavaScriptDialog', { accept: false });
-  }
-
-  /** The next top-level commit, or nothing after a bound, for a move the page cancels. */
-  private nextCommit(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        stop();
-        stopWithin();
-        resolve();
-      };
-      const timer = setTimeout(done, commitWaitMs);
-      const stop = this.session.on('Page.frameNavigated', (e) => e.frame.id === this.targetId && done());
-      const stopWithin = this.session.on('Page.navigatedWithinDocument', (e) => e.frameId === this.targetId && done());
-    });
   }
 
   /**
@@ -260,10 +185,9 @@ export class EngineView implements Answering<ControllerCalls> {
     return this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport));
   }
 
-  /** `event` as the shell saw it on the picture; the engine takes page pixels, so points are unzoomed. */
+  /** `event` with its points in the page's pixels, as the shell mapped them from the picture it shows. */
   input(event: InputEvent): Promise<void> {
-    const onPage = 'x' in event ? { ...event, x: event.x / this.pageScale, y: event.y / this.pageScale } : event;
-    return dispatchInput(this.session, onPage);
+    return dispatchInput(this.session, event);
   }
 
   answerDialog(accept: boolean, promptText: string): Promise<void> {
@@ -288,42 +212,6 @@ export class EngineView implements Answering<ControllerCalls> {
     await this.filesRemoved;
   }
 
-  /** A page stuck in a script answers nothing, not even a navigation: its script is stopped first. */
-  private async interruptBusyScript(): Promise<void> {
-    const probe = this.session
-      .send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'probe', grantUniveralAccess: false })
-      .then(
-        () => true,
-        () => true,
-      );
-    const timer = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyProbeMs));
-    if (!(await Promise.race([probe, timer]))) {
-      // A page that keeps opening dialogs runs on for a few hundred more, dismissed as they come, before it stops.
-      await this.session.send('Runtime.terminateExecution').catch(() => undefined);
-    }
-  }
-
-  /** The entry outlives its renderer: loading it again starts a new one in the same view. */
-  private async recoverFromCrash(): Promise<void> {
-    const history = await navigationHistory(this.session).catch(() => undefined);
-    const current = history?.entries[history.currentIndex];
-    const previous = history && history.currentIndex > 0 ? history.entries[history.currentIndex - 1] : undefined;
-    let recovery: CrashRecovery;
-    if (this.crashes.record(current?.url ?? '') < 2) {
-      recovery = 'reloaded';
-      this.session.sendBestEffort('Page.reload');
-    } else if (previous !== undefined) {
-      recovery = 'wentBack';
-      this.session.sendBestEffort('Page.navigateToHistoryEntry', { entryId: previous.id });
-    } else {
-      // Loaded once more only to be failed: the program's error document then takes the entry's place.
-      recovery = 'failed';
-      this.failures.failNextDocument();
-      this.session.sendBestEffort('Page.reload');
-    }
-    this.events.emit('crashed', { recovery });
-  }
-
   private markGone(): void {
     if (this.isGone) return;
     this.isGone = true;
@@ -335,6 +223,9 @@ export class EngineView implements Answering<ControllerCalls> {
     this.subscriptions.dispose();
     this.loads.dispose();
     this.failures.dispose();
+    this.back.dispose();
+    this.crashes.dispose();
+    this.windows.dispose();
     this.screencast.dispose();
     this.pickers.dispose();
     this.cursor.dispose();

@@ -1,15 +1,10 @@
 import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
 import { Subscriptions } from '../emitter';
+import { failedLoadHoldMs } from '../timing';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 
 export type FailureListener = (request: WebResourceRequest, error: WebResourceError) => void;
-
-/**
- * How long a failed top-level load waits, once the program has heard of it, for a document to fill its place before
- * the engine's own page shows.
- */
-const holdMs = 3000;
 
 interface Held {
   readonly requestId: string;
@@ -148,7 +143,7 @@ export class Failures {
       if (this.held?.requestId !== requestId) return;
       this.held = null;
       this.session.sendBestEffort('Fetch.failRequest', { requestId, errorReason: reason });
-    }, holdMs);
+    }, failedLoadHoldMs);
   }
 
   private failed(e: Protocol.Network.LoadingFailedEvent): void {

@@ -1,6 +1,9 @@
 import type { WebSocket } from 'ws';
-import type { HostMessage, ShellMessage } from '../messages';
+import type { EngineViewEvents } from '../engine/engineView';
+import { frameScaleBytes, type HostMessage, type ShellMessage } from '../messages';
 import { parseShellMessage } from './shellMessageShape';
+
+type Frame = EngineViewEvents['frame'];
 
 /** What a shell says before the host listens is its web view and a little input; beyond this it is dropped. */
 const unheardLimit = 64;
@@ -11,7 +14,7 @@ const unheardLimit = 64;
  */
 export class ShellChannel {
   private frameInFlight = false;
-  private pendingFrame: Buffer | null = null;
+  private pendingFrame: Frame | null = null;
   private unheard: ShellMessage[] | null = [];
   private readonly listeners = new Set<(message: ShellMessage) => void>();
 
@@ -38,14 +41,17 @@ export class ShellChannel {
   }
 
   /** Frames are sent one at a time; while one is on its way, only the newest waiting one is kept. */
-  sendFrame(jpeg: Buffer): void {
+  sendFrame(frame: Frame): void {
     if (!this.isOpen) return;
     if (this.frameInFlight) {
-      this.pendingFrame = jpeg;
+      this.pendingFrame = frame;
       return;
     }
     this.frameInFlight = true;
-    this.socket.send(jpeg, { binary: true }, () => {
+    const message = Buffer.allocUnsafe(frameScaleBytes + frame.jpeg.length);
+    message.writeDoubleLE(frame.pageScale, 0);
+    frame.jpeg.copy(message, frameScaleBytes);
+    this.socket.send(message, { binary: true }, () => {
       this.frameInFlight = false;
       const next = this.pendingFrame;
       this.pendingFrame = null;

@@ -3,7 +3,8 @@ import type { URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
-import { EngineView, type CrashRecovery } from '../engine/engineView';
+import type { CrashRecovery } from '../engine/crashes';
+import { EngineView } from '../engine/engineView';
 import { supersedes } from '../engine/input';
 import type {
   ControllerCall,
@@ -15,6 +16,7 @@ import type {
   ViewMessage,
 } from '../messages';
 import type { InputEvent, ViewEvents, Viewport } from '../webViewTypes';
+import { canGoBackAnswerMs } from '../timing';
 import type { ShellChannel } from './channel';
 import { CoalescingQueue } from './coalescingQueue';
 import { mark } from './timeline';
@@ -24,9 +26,6 @@ const viewGone = 'The page closed its own window, so the app closed: start it ag
 const refusal =
   'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
   'refused; the app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
-
-/** An answer later than this counts as none: Back then closes the app rather than hang. */
-const canGoBackTimeoutMs = 2000;
 
 /**
  * Input handed to the engine at once: enough that a tap's move, press and release never wait for each other, since
@@ -244,8 +243,8 @@ export class WebViewHost {
         this.app.tell(text);
         this.relay({ type: 'toast', text });
       }),
-      view.on('frame', ({ jpeg }) => {
-        if (this.backlog === null) this.channel?.sendFrame(jpeg);
+      view.on('frame', (frame) => {
+        if (this.backlog === null) this.channel?.sendFrame(frame);
       }),
     );
     return view;
@@ -289,7 +288,7 @@ function answers(view: EngineView | null): Answers {
   return {
     // A history question that cannot be answered is answered no: Back then closes the app rather than hang.
     canGoBack: async () =>
-      view !== null && (await withTimeout(view.canGoBack(), canGoBackTimeoutMs, false).catch(() => false)),
+      view !== null && (await withTimeout(view.canGoBack(), canGoBackAnswerMs, false).catch(() => false)),
     goBack: async () => {
       await live(view).goBack();
       return null;

@@ -3,13 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import type { LoadDataArgs, WebViewController, WebViewProps } from '../../contracts/webView';
 import type { ControllerCall, ControllerMethod, ControllerResult } from '../messages';
 import type { Answering, ControllerCalls, Viewport } from '../webViewTypes';
+import { controllerAnswerMs } from '../timing';
 import { FramePainter } from './framePainter';
 import type { HostChannel } from './hostChannel';
 import { currentSystem } from './system';
 import { forwardSurfaceInput } from './surfaceInput';
-
-/** Above the host's own bound for a history answer, so the host decides first. */
-const callTimeoutMs = 3000;
 
 class ChannelController implements WebViewController, Answering<ControllerCalls> {
   constructor(private readonly channel: HostChannel) {}
@@ -28,7 +26,7 @@ class ChannelController implements WebViewController, Answering<ControllerCalls>
   }
 
   private async run<M extends ControllerMethod>(call: ControllerCall<M>): Promise<ControllerResult<M>> {
-    const reply = await this.channel.call(call, callTimeoutMs);
+    const reply = await this.channel.call(call, controllerAnswerMs);
     if (reply === null) throw new Error(`The web view did not answer ${call.method}.`);
     if (reply.error !== null) throw new Error(reply.error);
     return reply.result;
@@ -66,7 +64,11 @@ export const WebView = memo(
         channel.on('receivedError', ({ request, error }) => handlers().onReceivedError(controller, request, error)),
         channel.on('frame', (frame) => painter.push(frame)),
         channel.on('cursorChanged', ({ cursor }) => (surface.style.cursor = cursor)),
-        forwardSurfaceInput(surface, () => viewport, (event) => channel.send({ type: 'input', event })),
+        forwardSurfaceInput(
+          surface,
+          () => ({ viewport, pageScale: painter.pageScale }),
+          (event) => channel.send({ type: 'input', event }),
+        ),
         // On a phone the web view has the keys from the start, and again once a dialog has gone.
         dialogs.onClosed(() => surface.focus({ preventScroll: true })),
       ];

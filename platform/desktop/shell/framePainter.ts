@@ -1,13 +1,16 @@
+import type { Frame } from './hostChannel';
+
 /**
  * Draws the newest screencast frame on the surface as soon as it is decoded: the compositor shows it at its next
  * frame anyway, so waiting for an animation frame would only add latency. Frames that arrive while one is decoding
  * are dropped undecoded but for the newest.
  */
 export class FramePainter {
-  private newest: Blob | null = null;
+  private newest: Frame | null = null;
   private decoding = false;
   private disposed = false;
   private shown = false;
+  private shownScale = 1;
 
   /** `onFirstShown` hears, once, when the first frame drawn was on screen: the start of the display frame after it. */
   constructor(
@@ -15,9 +18,14 @@ export class FramePainter {
     private readonly onFirstShown: (at: number) => void,
   ) {}
 
-  push(frame: Blob): void {
+  push(frame: Frame): void {
     this.newest = frame;
     void this.decode();
+  }
+
+  /** The zoom of the picture on the surface, which is what the user points at. */
+  get pageScale(): number {
+    return this.shownScale;
   }
 
   dispose(): void {
@@ -30,8 +38,11 @@ export class FramePainter {
     const frame = this.newest;
     this.newest = null;
     try {
-      const bitmap = await createImageBitmap(frame);
-      if (!this.disposed) this.draw(bitmap);
+      const bitmap = await createImageBitmap(frame.jpeg);
+      if (!this.disposed) {
+        this.draw(bitmap);
+        this.shownScale = frame.pageScale;
+      }
       bitmap.close();
     } catch {
       // A frame that does not decode is skipped; the next one replaces it.

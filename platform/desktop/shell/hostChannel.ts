@@ -1,11 +1,24 @@
 import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../messages';
-import { channelPath } from '../messages';
+import { channelPath, frameScaleBytes } from '../messages';
 import { Emitter, type Unsubscribe } from '../emitter';
 
+/** A picture of the page, and the zoom it shows the page at. */
+export interface Frame {
+  readonly jpeg: Blob;
+  readonly pageScale: number;
+}
+
 type HostEvents = { readonly [T in HostMessage['type']]: Extract<HostMessage, { type: T }> } & {
-  readonly frame: Blob;
+  readonly frame: Frame;
   readonly closed: null;
 };
+
+function readFrame(data: ArrayBuffer): Frame {
+  return {
+    jpeg: new Blob([new Uint8Array(data, frameScaleBytes)], { type: 'image/jpeg' }),
+    pageScale: new DataView(data).getFloat64(0, true),
+  };
+}
 
 /** The shell page's channel to the host. Messages sent before it opens wait and go in order. */
 export class HostChannel {
@@ -20,12 +33,12 @@ export class HostChannel {
     const url = new URL(`.${channelPath}`, location.href);
     url.protocol = 'ws:';
     this.socket = new WebSocket(url);
-    this.socket.binaryType = 'blob';
+    this.socket.binaryType = 'arraybuffer';
     this.socket.addEventListener('open', () => {
       for (const text of this.waiting.splice(0)) this.socket.send(text);
     });
-    this.socket.addEventListener('message', (event: MessageEvent<string | Blob>) => {
-      if (typeof event.data !== 'string') return this.events.emit('frame', event.data);
+    this.socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
+      if (typeof event.data !== 'string') return this.events.emit('frame', readFrame(event.data));
       const message = JSON.parse(event.data) as HostMessage;
       if (message.type === 'reply') {
         this.calls.get(message.id)?.(message);

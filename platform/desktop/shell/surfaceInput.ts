@@ -27,14 +27,29 @@ function modifiers(event: MouseEvent | KeyboardEvent): Modifiers {
   return modifierBits.reduce((bits, [key, bit]) => (event[key] ? bits | bit : bits), 0);
 }
 
+/** What the surface shows: a picture of the viewport, at the zoom it shows the page at. */
+export interface Shown {
+  readonly viewport: Viewport;
+  readonly pageScale: number;
+}
+
+/** From the surface's on-screen points to the page's CSS pixels. */
+interface PointMapping {
+  readonly left: number;
+  readonly top: number;
+  readonly scaleX: number;
+  readonly scaleY: number;
+}
+
 /**
- * Turns what happens on the web view's surface into the engine's input, in the viewport's CSS pixels:
- * the surface may be drawn scaled, so coordinates go through its on-screen box. Keys go to an unseen text area over
- * the surface, which the desktop's input methods and clipboard can write to: what they write goes to the page whole.
+ * Turns what happens on the web view's surface into the engine's input, points in the page's CSS pixels: the surface
+ * may be drawn scaled, so they go through its on-screen box to the viewport, and the page may be shown zoomed out, so
+ * they are unzoomed by the picture's own zoom. Keys go to an unseen text area over the surface, which the desktop's
+ * input methods and clipboard can write to: what they write goes to the page whole.
  */
 export function forwardSurfaceInput(
   surface: HTMLElement,
-  viewport: () => Viewport,
+  shown: () => Shown,
   send: (event: SurfaceInput) => void,
 ): () => void {
   const keys = document.createElement('textarea');
@@ -43,23 +58,39 @@ export function forwardSurfaceInput(
   keys.spellcheck = false;
   Object.assign(keys.style, keysStyle);
   surface.after(keys);
-  const point = (event: MouseEvent) => {
+  const mappingNow = (): PointMapping => {
     const box = surface.getBoundingClientRect();
-    const { width, height } = viewport();
+    const { viewport, pageScale } = shown();
     return {
-      x: ((event.clientX - box.left) * width) / box.width,
-      y: ((event.clientY - box.top) * height) / box.height,
+      left: box.left,
+      top: box.top,
+      scaleX: viewport.width / box.width / pageScale,
+      scaleY: viewport.height / box.height / pageScale,
     };
+  };
+  // Taken as a button goes down and kept until the last one is up: a drag stays on the points of the page it started
+  // on, though the page's zoom changes under it.
+  let held: PointMapping | null = null;
+  const point = (event: MouseEvent) => {
+    const { left, top, scaleX, scaleY } = held ?? mappingNow();
+    return { x: (event.clientX - left) * scaleX, y: (event.clientY - top) * scaleY };
   };
   const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved') => (event: MouseEvent) => {
     const button = type === 'mouseMoved' ? 'none' : buttonNames[event.button];
     if (button === undefined) return;
-    if (type === 'mousePressed') keys.focus({ preventScroll: true });
+    if (type === 'mousePressed') {
+      keys.focus({ preventScroll: true });
+      held ??= mappingNow();
+    }
+    // A move with no button down ends a drag whose release the surface never heard.
+    if (type === 'mouseMoved' && event.buttons === 0) held = null;
     event.preventDefault();
+    const at = point(event);
+    if (type === 'mouseReleased' && event.buttons === 0) held = null;
     send({
       kind: 'mouse',
       type,
-      ...point(event),
+      ...at,
       button,
       buttons: event.buttons,
       clickCount: type === 'mouseMoved' ? 0 : Math.max(1, event.detail),
