@@ -27,7 +27,9 @@ export async function engineCommand(engine: Engine): Promise<EngineCommand> {
   // The host's own flags begin with the pipe it drives the engine over.
   const first = argv.indexOf('--remote-debugging-pipe');
   if (first < 0 || !argv.includes('--headless')) {
-    throw new Error(`The engine's command line in /proc/${engine.pid} is not a headless Chromium's driven over a pipe.`);
+    throw new Error(
+      `The engine's command line in /proc/${engine.pid} is not a headless Chromium's driven over a pipe.`,
+    );
   }
   return { executable: chromiumPath(), flags: argv.slice(first) };
 }
@@ -44,7 +46,9 @@ export interface BareChromium {
  */
 export async function launchBare(command: EngineCommand): Promise<BareChromium> {
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-bench-bare-'));
-  const flags = command.flags.map((flag) => (flag.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : flag));
+  const flags = command.flags.map((flag) =>
+    flag.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : flag,
+  );
   const browser = await chromium.launch({ executablePath: command.executable, ignoreDefaultArgs: true, args: flags });
   const page = await browser.newPage({ viewport: safeArea, isMobile: true, hasTouch: true });
   return {
@@ -96,7 +100,10 @@ export async function spawnBare(command: EngineCommand, executable: string, url:
     const { targetInfos } = await connection.root.send('Target.getTargets');
     const target = targetInfos.find((info) => info.type === 'page');
     if (target === undefined) return null;
-    const { sessionId } = await connection.root.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    const { sessionId } = await connection.root.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
     return connection.session(sessionId) ?? null;
   };
 
@@ -113,7 +120,8 @@ export async function spawnBare(command: EngineCommand, executable: string, url:
         } catch {
           // The page's document is being replaced: its next one is asked.
         }
-        if (epochNow() - spawnedAt > timeoutMs) throw new Error(`Bare Chromium did not show ${what} within ${timeoutMs} ms.`);
+        if (epochNow() - spawnedAt > timeoutMs)
+          throw new Error(`Bare Chromium did not show ${what} within ${timeoutMs} ms.`);
         await sleep(20);
       }
     },

@@ -26,7 +26,12 @@ export interface BenchSession {
  */
 export async function openSession(site: BenchSite, path: string): Promise<BenchSession> {
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-bench-profile-'));
-  const host = await startHost({ startUrl: site.url(path), headless: true, profileDir, trustedKeyHashes: [site.certificate.keyHash] });
+  const host = await startHost({
+    startUrl: site.url(path),
+    headless: true,
+    profileDir,
+    trustedKeyHashes: [site.certificate.keyHash],
+  });
   let browser: Browser | null = null;
   const stop = async () => {
     await browser?.close().catch(() => undefined);

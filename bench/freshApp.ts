@@ -44,7 +44,12 @@ export async function spawnApp(by: StartedBy, startUrl: string, chromium: string
   const [command, args] = by === 'npm start' ? ['npm', ['start']] : ['/bin/sh', ['-c', packageJson.scripts.start]];
   const spawnedAt = epochNow();
   // A group of its own, so that a stop reaches npm, its shell and the host alike.
-  const child = spawn(command!, args as string[], { cwd: root, env: appEnv, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(command!, args as string[], {
+    cwd: root,
+    env: appEnv,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr = (stderr + text).slice(-4000)));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -70,8 +75,10 @@ export async function spawnApp(by: StartedBy, startUrl: string, chromium: string
       for (;;) {
         const found = (await marks()).find((entry) => entry.mark === name);
         if (found) return found.at;
-        if (ended) throw new Error(`\`${by}\` ended before its timeline showed ${name}: ${stderr.trim() || 'it said nothing'}`);
-        if (epochNow() > deadline) throw new Error(`\`${by}\` did not reach ${name} within ${timeoutMs} ms: run \`npm start\` to see why.`);
+        if (ended)
+          throw new Error(`\`${by}\` ended before its timeline showed ${name}: ${stderr.trim() || 'it said nothing'}`);
+        if (epochNow() > deadline)
+          throw new Error(`\`${by}\` did not reach ${name} within ${timeoutMs} ms: run \`npm start\` to see why.`);
         // The marks carry their own times: how often they are looked for does not change them.
         await sleep(20);
       }

@@ -28,10 +28,10 @@ function pageFrames(): void {
 export const pageFramesScript = `globalThis.__name = (target) => target;\n(${pageFrames.toString()})();`;
 
 export function framesBetween(page: Page, from: number, to: number): Promise<number> {
-  return page.evaluate(
-    ([a, b]) => window.morivaneBenchFrames.frames.filter((time) => time >= a && time < b).length,
-    [from, to] as const,
-  );
+  return page.evaluate(([a, b]) => window.morivaneBenchFrames.frames.filter((time) => time >= a && time < b).length, [
+    from,
+    to,
+  ] as const);
 }
 
 /** Forgets the last click's frame. */
@@ -40,7 +40,9 @@ export function armTap(page: Page): Promise<void> {
 }
 
 export async function tappedFrame(page: Page, timeoutMs: number): Promise<number> {
-  const handle = await page.waitForFunction(() => window.morivaneBenchFrames.tappedFrame, undefined, { timeout: timeoutMs });
+  const handle = await page.waitForFunction(() => window.morivaneBenchFrames.tappedFrame, undefined, {
+    timeout: timeoutMs,
+  });
   return (await handle.jsonValue()) as number;
 }
 

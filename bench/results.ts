@@ -86,7 +86,17 @@ export function toRow(figure: Figure | Unmeasured): Row {
   if ('error' in figure) {
     const target = describe(figure.target, '');
     const met = figure.target.kind === 'none' ? null : false;
-    return { figure: figure.name, unit: '', host: null, baseline: null, baselineIs: null, ratio: null, target, met, error: figure.error };
+    return {
+      figure: figure.name,
+      unit: '',
+      host: null,
+      baseline: null,
+      baselineIs: null,
+      ratio: null,
+      target,
+      met,
+      error: figure.error,
+    };
   }
   const { name, unit, host, baseline, target } = figure;
   return {
@@ -104,7 +114,8 @@ export function toRow(figure: Figure | Unmeasured): Row {
 
 const number = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3));
 const signed = (value: number) => `${value < 0 ? '−' : '+'}${number(Math.abs(value))}`;
-const summary = (s: Summary | null, unit: string) => (s === null ? '—' : `${number(s.median)} / ${number(s.p95)} ${unit}`);
+const summary = (s: Summary | null, unit: string) =>
+  s === null ? '—' : `${number(s.median)} / ${number(s.p95)} ${unit}`;
 
 /** One line per figure: median / p95 for host and baseline. */
 export function table(rows: readonly Row[]): string {

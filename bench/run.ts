@@ -67,8 +67,10 @@ async function main(): Promise<void> {
         return taken.figures;
       },
     );
-    await measure(rows, [{ name: 'cold start from spawn, streamed page', target: ratio(1.5) }], async () =>
-      (await coldStart(context, pages.streamed, 'streamed page', false)).figures,
+    await measure(
+      rows,
+      [{ name: 'cold start from spawn, streamed page', target: ratio(1.5) }],
+      async () => (await coldStart(context, pages.streamed, 'streamed page', false)).figures,
     );
     await measure(
       rows,
@@ -77,13 +79,21 @@ async function main(): Promise<void> {
         { name: 'redraw per progress report', target: { kind: 'p95Below', value: 1 } },
         { name: 'web views created in the session', target: { kind: 'always', value: 1 } },
       ],
-      () => session(site, pages.small, async (opened) => [await tapLatency(context, opened), ...(await redraws(opened))]),
+      () =>
+        session(site, pages.small, async (opened) => [await tapLatency(context, opened), ...(await redraws(opened))]),
     );
     await measure(rows, [{ name: 'frames per second, animating', target: { kind: 'medianAtLeast', value: 58 } }], () =>
-      session(site, pages.animation, (opened) => framesPerSecond(context, opened, pages.animation, 'animating', animating)),
+      session(site, pages.animation, (opened) =>
+        framesPerSecond(context, opened, pages.animation, 'animating', animating),
+      ),
     );
-    await measure(rows, [{ name: 'frames per second, scrolling 80 images', target: { kind: 'medianAtLeast', value: 58 } }], () =>
-      session(site, pages.images, (opened) => framesPerSecond(context, opened, pages.images, 'scrolling 80 images', scrolling)),
+    await measure(
+      rows,
+      [{ name: 'frames per second, scrolling 80 images', target: { kind: 'medianAtLeast', value: 58 } }],
+      () =>
+        session(site, pages.images, (opened) =>
+          framesPerSecond(context, opened, pages.images, 'scrolling 80 images', scrolling),
+        ),
     );
     await measure(rows, [{ name: 'memory, at rest (small page)', target: ratio(1.6) }], () =>
       memory(context, pages.small, 'at rest (small page)', 1),
@@ -98,7 +108,11 @@ async function main(): Promise<void> {
     console.log(`\n${table(rows)}\n`);
     console.log('The app’s start, small page (median ms from the spawn):');
     console.log(timeline.map(({ mark, ms }) => `  ${mark.padEnd(16)} ${ms.toFixed(0).padStart(5)}`).join('\n'));
-    console.log(`\nMachine: ${Object.entries(report.machine).map(([key, value]) => `${key} ${value}`).join(', ')}`);
+    console.log(
+      `\nMachine: ${Object.entries(report.machine)
+        .map(([key, value]) => `${key} ${value}`)
+        .join(', ')}`,
+    );
     console.log(`Written to ${resultsPath}`);
   } finally {
     await chromium.remove();

@@ -102,10 +102,10 @@ export async function shownAt(shell: Page, timeoutMs: number, what: string): Pro
 }
 
 export function drawsBetween(shell: Page, from: number, to: number): Promise<number> {
-  return shell.evaluate(
-    ([a, b]) => window.morivaneBench.draws.filter((time) => time >= a && time < b).length,
-    [from, to] as const,
-  );
+  return shell.evaluate(([a, b]) => window.morivaneBench.draws.filter((time) => time >= a && time < b).length, [
+    from,
+    to,
+  ] as const);
 }
 
 export function webViewsCreated(shell: Page): Promise<number> {

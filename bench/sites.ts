@@ -28,7 +28,8 @@ export const pages = {
 } as const;
 
 const css = (rgb: Rgb) => `rgb(${rgb.join(',')})`;
-const head = '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">';
+const head =
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">';
 const heading = `<h1 style="margin:0;height:300px;background:${css(contentColor)};color:#fff;font:bold 40px sans-serif">Morivane bench</h1>`;
 
 const smallPage = `${head}<title>Small</title><body style="margin:0;background:#fff">${heading}
@@ -61,7 +62,9 @@ function streamedPage(response: ServerResponse): void {
   response.write(`${head}<title>Streamed</title><body style="margin:0;background:#fff">${heading}`);
   let sent = 1;
   const timer = setInterval(() => {
-    response.write(`<p style="font:16px sans-serif;margin:8px">Part ${sent} of ${streamChunks}. ${'Words arrive. '.repeat(40)}</p>`);
+    response.write(
+      `<p style="font:16px sans-serif;margin:8px">Part ${sent} of ${streamChunks}. ${'Words arrive. '.repeat(40)}</p>`,
+    );
     if (++sent > streamChunks) {
       clearInterval(timer);
       response.end();

@@ -28,8 +28,14 @@ function tinyPng(): Buffer {
 
 /** Page n shows its images, then moves on to page n + 1 by itself, as a link followed would. */
 function soakPage(n: number): string {
-  const images = Array.from({ length: imagesPerPage }, (_, i) => `<img src="/soak/image.png?n=${n}&i=${i}" width="40" height="40">`);
-  const next = n < navigations ? `<script>addEventListener('load', () => setTimeout(() => (location.href = '/soak/page?n=${n + 1}')))</script>` : '';
+  const images = Array.from(
+    { length: imagesPerPage },
+    (_, i) => `<img src="/soak/image.png?n=${n}&i=${i}" width="40" height="40">`,
+  );
+  const next =
+    n < navigations
+      ? `<script>addEventListener('load', () => setTimeout(() => (location.href = '/soak/page?n=${n + 1}')))</script>`
+      : '';
   return `<!doctype html><meta name="viewport" content="width=device-width"><title>Soak ${n}</title><p>Page ${n}</p>${images.join('')}${next}`;
 }
 
@@ -40,13 +46,18 @@ async function startSoakSite(): Promise<{ site: TestSite; keyHash: string }> {
   site
     .page('/soak/page', (request, response) => {
       const n = Number(new URL(request.url ?? '', 'https://x').searchParams.get('n'));
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(soakPage(n));
+      response
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(soakPage(n));
     })
     .page('/soak/image.png', (request, response) => {
       const i = Number(new URL(request.url ?? '', 'https://x').searchParams.get('i'));
-      const timer = setTimeout(() => {
-        response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(png);
-      }, (i + 1) * imageGapMs);
+      const timer = setTimeout(
+        () => {
+          response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(png);
+        },
+        (i + 1) * imageGapMs,
+      );
       response.once('close', () => clearTimeout(timer));
     });
   return { site, keyHash: certificate.keyHash };
@@ -76,7 +87,12 @@ const figures: Record<Figure, { readonly label: string; readonly slack: number }
   shellNodes: { label: 'shell page DOM nodes', slack: 20 },
 };
 
-async function sample(host: RunningHost<PlaywrightShell>, shell: CDPSession, loads: number, reports: number): Promise<Sample> {
+async function sample(
+  host: RunningHost<PlaywrightShell>,
+  shell: CDPSession,
+  loads: number,
+  reports: number,
+): Promise<Sample> {
   (globalThis as { gc?: () => void }).gc?.();
   await shell.send('HeapProfiler.collectGarbage');
   const [{ usedSize }, counters] = await Promise.all([
@@ -122,9 +138,13 @@ function report(taken: readonly Sample[], seconds: number): boolean {
     settled &&= settles;
     const digits = figure.endsWith('Mb') ? 1 : 0;
     const change = before === 0 ? '—' : `${(((after - before) / before) * 100).toFixed(1)} %`;
-    console.log(`| ${label} | ${before.toFixed(digits)} | ${after.toFixed(digits)} | ${change} | ${settles ? 'yes' : 'no'} |`);
+    console.log(
+      `| ${label} | ${before.toFixed(digits)} | ${after.toFixed(digits)} | ${change} | ${settles ? 'yes' : 'no'} |`,
+    );
   }
-  console.log(settled ? '\nEvery figure settles.' : '\nSome figure keeps growing: look for a listener or buffer that piles up.');
+  console.log(
+    settled ? '\nEvery figure settles.' : '\nSome figure keeps growing: look for a listener or buffer that piles up.',
+  );
   return settled;
 }
 
@@ -132,7 +152,10 @@ async function soak(): Promise<boolean> {
   const { site, keyHash } = await startSoakSite();
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-soak-profile-'));
   const started = Date.now();
-  const host = await startHost({ startUrl: site.url('/soak/page?n=1'), headless: true, profileDir, trustedKeyHashes: [keyHash] }, openPlaywrightShell);
+  const host = await startHost(
+    { startUrl: site.url('/soak/page?n=1'), headless: true, profileDir, trustedKeyHashes: [keyHash] },
+    openPlaywrightShell,
+  );
   try {
     const view = await host.view();
     if (view === null) throw new Error('The host opened no web view: run `npm start` to see why.');
@@ -146,7 +169,8 @@ async function soak(): Promise<boolean> {
     const offStop = view.on('loadStop', () => {
       loads++;
       lastLoadAt = Date.now();
-      if (loads % 100 === 0) process.stdout.write(`\r${loads} of ${navigations} page loads, ${reports} progress reports`);
+      if (loads % 100 === 0)
+        process.stdout.write(`\r${loads} of ${navigations} page loads, ${reports} progress reports`);
       if (loads % (navigations / samples) !== 0) return;
       // The site's request log is the soak's own, not the host's: emptied so it does not count.
       site.requests.splice(0);
@@ -155,7 +179,9 @@ async function soak(): Promise<boolean> {
     });
     while (loads < navigations) {
       if (Date.now() - lastLoadAt > pageTimeoutMs) {
-        throw new Error(`Page ${loads + 1} did not finish loading within ${pageTimeoutMs / 1000} s: run \`npm start\` to see why.`);
+        throw new Error(
+          `Page ${loads + 1} did not finish loading within ${pageTimeoutMs / 1000} s: run \`npm start\` to see why.`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

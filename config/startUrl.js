@@ -47,7 +47,8 @@ function configuredStartUrl(path) {
     throw new Error(`${path} is not valid JSON (${error.message}): ${fix}`);
   }
   const extra = json !== null && typeof json === 'object' ? json.expo?.extra : undefined;
-  if (extra === null || typeof extra !== 'object') throw new Error(`${path} has no "extra" in its "expo" object: ${fix}`);
+  if (extra === null || typeof extra !== 'object')
+    throw new Error(`${path} has no "extra" in its "expo" object: ${fix}`);
   return extra.startUrl;
 }
 

@@ -42,7 +42,9 @@ function finishOnDefaultBack(source) {
 const withFinishingMainActivity = (config) =>
   withMainActivity(config, (activity) => {
     if (activity.modResults.language !== 'kt') {
-      throw new Error('The generated MainActivity is not Kotlin: update plugins/withFinishingMainActivity.js to match it.');
+      throw new Error(
+        'The generated MainActivity is not Kotlin: update plugins/withFinishingMainActivity.js to match it.',
+      );
     }
     activity.modResults.contents = finishOnDefaultBack(activity.modResults.contents);
     return activity;

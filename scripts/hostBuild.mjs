@@ -23,7 +23,9 @@ const options = {
 
 /** The build's options, the locked packages, and the program's own files it was built from. */
 function keyOf(sources) {
-  const hash = createHash('sha256').update(JSON.stringify(options)).update(readFileSync(join(root, 'package-lock.json')));
+  const hash = createHash('sha256')
+    .update(JSON.stringify(options))
+    .update(readFileSync(join(root, 'package-lock.json')));
   for (const source of sources) hash.update(`\0${source}\0`).update(readFileSync(join(root, source)));
   return hash.digest('hex');
 }
@@ -43,7 +45,9 @@ export async function ensureHostBuilt() {
   if (isFresh()) return;
   const { build } = await import('esbuild');
   const result = await build({ ...options, metafile: true });
-  const sources = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('node_modules/')).sort();
+  const sources = Object.keys(result.metafile.inputs)
+    .filter((input) => !input.startsWith('node_modules/'))
+    .sort();
   mkdirSync(join(root, 'dist'), { recursive: true });
   // Renamed into place so that a start running alongside never reads half a manifest.
   const temporary = `${manifestPath}.${process.pid}`;

@@ -99,4 +99,6 @@ installPackages();
 ensureChromium();
 ensureVirtualDisplay();
 ensurePhoneFonts();
-await ensureHostBuilt().catch((error) => fail(`Building the desktop host failed: ${error.message}\nRun \`npm test\` to see what does not compile.`));
+await ensureHostBuilt().catch((error) =>
+  fail(`Building the desktop host failed: ${error.message}\nRun \`npm test\` to see what does not compile.`),
+);

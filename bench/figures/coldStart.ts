@@ -31,7 +31,9 @@ async function bareStart(context: BenchContext, url: string, pageName: string): 
     // The app's side ends at its first frame shown, which stands for the first contentful paint only when the
     // page's first paint is contentful; the bench's pages are made so, and this keeps them so.
     if (!paints.firstIsContentful) {
-      throw new Error(`the ${pageName} paints before its content, so the app's first frame would not show the site: make its first bytes hold its heading`);
+      throw new Error(
+        `the ${pageName} paints before its content, so the app's first frame would not show the site: make its first bytes hold its heading`,
+      );
     }
     return paints.firstContentfulPaint - bare.spawnedAt;
   } finally {
@@ -49,7 +51,14 @@ function medianTimeline(runs: readonly AppStart[]): ColdStart['timeline'] {
   const order = runs[0]?.marks.map((entry) => entry.mark) ?? [];
   return order.map((mark) => ({
     mark,
-    ms: summarize(runs.flatMap((run) => run.marks.filter((entry) => entry.mark === mark).slice(0, 1).map((entry) => entry.at))).median,
+    ms: summarize(
+      runs.flatMap((run) =>
+        run.marks
+          .filter((entry) => entry.mark === mark)
+          .slice(0, 1)
+          .map((entry) => entry.at),
+      ),
+    ).median,
   }));
 }
 
@@ -57,7 +66,12 @@ function medianTimeline(runs: readonly AppStart[]): ColdStart['timeline'] {
  * By turns, `runs` times: the start command npm runs, bare Chromium, and (when `withNpm`) `npm start` itself, each a
  * fresh process. A first round, not counted, brings the files each one reads into the caches.
  */
-export async function coldStart(context: BenchContext, path: string, pageName: string, withNpm: boolean): Promise<ColdStart> {
+export async function coldStart(
+  context: BenchContext,
+  path: string,
+  pageName: string,
+  withNpm: boolean,
+): Promise<ColdStart> {
   const url = context.site.url(path);
   const app: AppStart[] = [];
   const bare: number[] = [];

@@ -56,7 +56,12 @@ export async function framesPerSecond(
   try {
     let hostWindow = 0;
     let bareWindow = 0;
-    const perSecond = async (page: Page, over: Point, window: number, count: (from: number, to: number) => Promise<number>) => {
+    const perSecond = async (
+      page: Page,
+      over: Point,
+      window: number,
+      count: (from: number, to: number) => Promise<number>,
+    ) => {
       const from = epochNow();
       const to = from + windowMs;
       await motion(page, over, window, to);
@@ -65,8 +70,11 @@ export async function framesPerSecond(
     const runs = await interleaved(
       context.runs,
       () =>
-        perSecond(shell, { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 }, hostWindow++, (from, to) =>
-          drawsBetween(shell, from, to),
+        perSecond(
+          shell,
+          { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 },
+          hostWindow++,
+          (from, to) => drawsBetween(shell, from, to),
         ),
       () =>
         perSecond(bare.page, { x: safeArea.width / 2, y: safeArea.height / 2 }, bareWindow++, (from, to) =>

@@ -15,7 +15,8 @@ const mebibyte = 1024 * 1024;
 async function served(context: BenchContext, since: number, requests: number): Promise<void> {
   const deadline = Date.now() + patienceMs;
   while (context.site.site.requests.length - since < requests) {
-    if (Date.now() > deadline) throw new Error(`The site was not asked for the page's ${requests} requests within ${patienceMs} ms.`);
+    if (Date.now() > deadline)
+      throw new Error(`The site was not asked for the page's ${requests} requests within ${patienceMs} ms.`);
     await sleep(20);
   }
 }
@@ -24,7 +25,12 @@ async function served(context: BenchContext, since: number, requests: number): P
  * One side's whole process tree, once the page is shown and has settled: the app's spawned command with its Node and
  * both browsers, or bare Chromium's own processes.
  */
-async function sideMemory(context: BenchContext, side: 'host' | 'baseline', url: string, requests: number): Promise<TreeMemory> {
+async function sideMemory(
+  context: BenchContext,
+  side: 'host' | 'baseline',
+  url: string,
+  requests: number,
+): Promise<TreeMemory> {
   const since = context.site.site.requests.length;
   if (side === 'host') {
     const app = await spawnApp('start command', url, context.chromium);
@@ -39,7 +45,11 @@ async function sideMemory(context: BenchContext, side: 'host' | 'baseline', url:
   }
   const bare = await spawnBare(context.engine, context.chromium, url);
   try {
-    await bare.poll<boolean>(`(location.href !== 'about:blank' && document.readyState === 'complete') || null`, patienceMs, 'the loaded page');
+    await bare.poll<boolean>(
+      `(location.href !== 'about:blank' && document.readyState === 'complete') || null`,
+      patienceMs,
+      'the loaded page',
+    );
     await served(context, since, requests);
     await sleep(holdMs);
     return treeMemory(processTree(bare.pid));

@@ -14,7 +14,8 @@ async function redrawTimes(session: BenchSession): Promise<number[]> {
   return session.shell.evaluate(async (count) => {
     const { channel } = window.morivaneBench;
     if (channel === null) throw new Error('The shell opened no channel to the host.');
-    const deliver = (message: object) => channel.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message) }));
+    const deliver = (message: object) =>
+      channel.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message) }));
     const nextTask = () =>
       new Promise<void>((resolve) => {
         const { port1, port2 } = new MessageChannel();

@@ -10,7 +10,10 @@ export type LoadReport = { readonly kind: 'start'; readonly loading: boolean } |
 
 export type PairedEvent = 'start' | 'stop';
 
-export function paired(open: boolean, report: LoadReport): { readonly open: boolean; readonly events: readonly PairedEvent[] } {
+export function paired(
+  open: boolean,
+  report: LoadReport,
+): { readonly open: boolean; readonly events: readonly PairedEvent[] } {
   if (report.kind === 'finish') return { open: false, events: open ? ['stop'] : ['start', 'stop'] };
   // A second start while one is open (a redirect, a superseded load) belongs to the load already open.
   if (report.loading && !open) return { open: true, events: ['start'] };

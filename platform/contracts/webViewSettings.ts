@@ -1,5 +1,10 @@
 /** Enumeration codes that settings take, named as the engines name them. */
-export const CacheMode = { LOAD_DEFAULT: -1, LOAD_NO_CACHE: 2, LOAD_CACHE_ELSE_NETWORK: 1, LOAD_CACHE_ONLY: 3 } as const;
+export const CacheMode = {
+  LOAD_DEFAULT: -1,
+  LOAD_NO_CACHE: 2,
+  LOAD_CACHE_ELSE_NETWORK: 1,
+  LOAD_CACHE_ONLY: 3,
+} as const;
 export const MixedContentMode = {
   MIXED_CONTENT_ALWAYS_ALLOW: 0,
   MIXED_CONTENT_NEVER_ALLOW: 1,

@@ -23,8 +23,7 @@ export type ControllerResult<M extends ControllerMethod = ControllerMethod> = {
 
 /** A method's answer, or why it failed. */
 export type ControllerReply<M extends ControllerMethod = ControllerMethod> =
-  | { readonly result: ControllerResult<M>; readonly error: null }
-  | { readonly result: null; readonly error: string };
+  { readonly result: ControllerResult<M>; readonly error: null } | { readonly result: null; readonly error: string };
 
 export type ShellMessage =
   | {

@@ -46,7 +46,9 @@ function finishesOnDefaultBack(activity) {
   const body = functionBody(activity, 'override fun invokeDefaultOnBackPressed()');
   if (body === null) return false;
   const code = body.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');
-  return /\bfinish\(\)/.test(code) && !/moveTaskToBack|super\.invokeDefaultOnBackPressed|super\.onBackPressed/.test(code);
+  return (
+    /\bfinish\(\)/.test(code) && !/moveTaskToBack|super\.invokeDefaultOnBackPressed|super\.onBackPressed/.test(code)
+  );
 }
 
 /** Each finding names what the generated project got wrong. */
@@ -94,7 +96,10 @@ function inspect(android) {
     `the window background colour is not ${resourceColor(pinned.backdropColor)}`,
   );
   expect(item('android:windowBackground') === backdrop, 'the app theme does not paint the backdrop');
-  expect(item('android:windowBackground', 'Theme.App.SplashScreen') === backdrop, 'the launch window is not the backdrop');
+  expect(
+    item('android:windowBackground', 'Theme.App.SplashScreen') === backdrop,
+    'the launch window is not the backdrop',
+  );
   expect(
     item('android:windowSplashScreenBackground', 'Theme.App.SplashScreen') === backdrop,
     "Android 12's splash screen is not the backdrop",

@@ -31,9 +31,12 @@ export function expo(args, { cwd, limitMs }) {
   const started = Date.now();
   const result = spawnSync('npx', ['expo', ...args], { cwd, env, stdio: 'inherit', timeout: limitMs });
   if (result.error?.code === 'ETIMEDOUT') {
-    fail(`"expo ${args.join(' ')}" took longer than ${limitMs / 1000} s and was stopped: run it by hand to see where it hangs.`);
+    fail(
+      `"expo ${args.join(' ')}" took longer than ${limitMs / 1000} s and was stopped: run it by hand to see where it hangs.`,
+    );
   }
-  if (result.status !== 0) fail(`"expo ${args.join(' ')}" failed (see its output above): fix what it reports and run the check again.`);
+  if (result.status !== 0)
+    fail(`"expo ${args.join(' ')}" failed (see its output above): fix what it reports and run the check again.`);
   return Date.now() - started;
 }
 

@@ -74,8 +74,16 @@ export function startCli(env: NodeJS.ProcessEnv): RunningCli {
 }
 
 /** Runs the program to its end; `untilOutput` sends it `signal` once seen. */
-export async function runCli(env: NodeJS.ProcessEnv, untilOutput?: RegExp, signal: NodeJS.Signals = 'SIGTERM'): Promise<CliRun> {
+export async function runCli(
+  env: NodeJS.ProcessEnv,
+  untilOutput?: RegExp,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<CliRun> {
   const cli = startCli(env);
-  if (untilOutput) cli.output(untilOutput).then(() => cli.kill(signal), () => undefined);
+  if (untilOutput)
+    cli.output(untilOutput).then(
+      () => cli.kill(signal),
+      () => undefined,
+    );
   return cli.ended;
 }

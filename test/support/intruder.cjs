@@ -27,7 +27,8 @@ const commandLines = tree.map((pid) => read(`/proc/${pid}/cmdline`).split('\0').
 const words = new Set(commandLines.flat().flatMap((arg) => arg.match(/[A-Za-z0-9_-]{16,}/g) ?? []));
 for (let i = 0; i < 20; i++) words.add(randomBytes(32).toString('base64url'));
 const paths = new Set(['/', '/shell.js', '/channel']);
-for (const arg of commandLines.flat()) for (const url of arg.match(/https?:\/\/[^\s"']+/g) ?? []) paths.add(new URL(url).pathname);
+for (const arg of commandLines.flat())
+  for (const url of arg.match(/https?:\/\/[^\s"']+/g) ?? []) paths.add(new URL(url).pathname);
 for (const word of words) paths.add(`/${word}/`).add(`/${word}/shell.js`).add(`/${word}/channel`);
 const cookies = ['', ...[...words].map((word) => `morivane-shell-${port}=${word}`)];
 const hosts = [`127.0.0.1:${port}`, `localhost:${port}`, 'evil.example'];
@@ -63,7 +64,8 @@ async function main() {
           'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
         });
         for (const status of [page, channel]) {
-          if (status === 200 || status === 101 || String(status).includes('cookie')) opened.push({ path, host, cookie, status });
+          if (status === 200 || status === 101 || String(status).includes('cookie'))
+            opened.push({ path, host, cookie, status });
         }
       }
     }

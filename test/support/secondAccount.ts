@@ -24,7 +24,12 @@ export async function runAsSecondAccount(script: string, args: readonly string[]
     await chmod(copy, 0o644);
     const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8' }));
     const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8' }));
-    const child = spawn(process.execPath, [copy, ...args], { uid, gid, cwd: folder, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [copy, ...args], {
+      uid,
+      gid,
+      cwd: folder,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

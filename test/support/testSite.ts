@@ -75,7 +75,12 @@ export class TestSite {
 
   private log(request: IncomingMessage): void {
     const rawHeaderNames = request.rawHeaders.filter((_, i) => i % 2 === 0);
-    this.requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers, rawHeaderNames });
+    this.requests.push({
+      method: request.method ?? '',
+      path: request.url ?? '',
+      headers: request.headers,
+      rawHeaderNames,
+    });
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {

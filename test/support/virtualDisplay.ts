@@ -30,7 +30,8 @@ const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]
 /** Why no virtual display can be had here, or null when one can. */
 export function virtualDisplayMissing(): string | null {
   if (!has('Xvfb')) return "Xvfb is not installed (Debian's xvfb package; `npm test` installs it when run as root)";
-  if (!has('xwininfo')) return "xwininfo is not installed (Debian's x11-utils package; `npm test` installs it when run as root)";
+  if (!has('xwininfo'))
+    return "xwininfo is not installed (Debian's x11-utils package; `npm test` installs it when run as root)";
   return null;
 }
 
@@ -43,7 +44,9 @@ function xwininfo(display: string, args: readonly string[]): string {
 /** Reads a 24-bit screen dumped in X's window dump format, as Xvfb keeps it in its `-fbdir`. */
 function fromWindowDump(dump: Buffer): PNG {
   const field = (i: number) => dump.readUInt32BE(i * 4);
-  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 5, 7, 11, 12, 19].map(field);
+  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 5, 7, 11, 12, 19].map(
+    field,
+  );
   if (bitsPerPixel !== 32) throw new Error(`The screen dump has ${bitsPerPixel} bits a pixel, not 32.`);
   const start = headerSize! + colours! * 12;
   const png = new PNG({ width: width!, height: height! });
@@ -81,14 +84,18 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   let timer: NodeJS.Timeout | undefined;
   const display = await Promise.race([
     ready,
-    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('Xvfb did not start within 10 s.')), 10_000))),
+    new Promise<never>(
+      (_, reject) => (timer = setTimeout(() => reject(new Error('Xvfb did not start within 10 s.')), 10_000)),
+    ),
   ]).finally(() => clearTimeout(timer));
 
   return {
     display,
     windows() {
       const tree = xwininfo(display, ['-root', '-children']);
-      return [...tree.matchAll(/^\s+(0x[0-9a-f]+) (?:"(.*)"|\(has no name\)): \(.*?\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/gm)]
+      return [
+        ...tree.matchAll(/^\s+(0x[0-9a-f]+) (?:"(.*)"|\(has no name\)): \(.*?\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/gm),
+      ]
         .filter(([, id]) => /Map State: IsViewable/.test(xwininfo(display, ['-id', id!])))
         .map(([, id, name, width, height, x, y]) => ({
           id: id!,

@@ -63,7 +63,9 @@ describe('the Back guard', () => {
   test('hands every Back to the screen and closes the app before the view exists', async () => {
     // On this host the web view exists before the guard listens (child effects run first), so the screen's handler
     // with no controller stands in for that moment.
-    const onBackRequest = jest.fn((alreadyLeft: boolean, result: unknown) => void handleBack(null, alreadyLeft, result));
+    const onBackRequest = jest.fn(
+      (alreadyLeft: boolean, result: unknown) => void handleBack(null, alreadyLeft, result),
+    );
     render(<BackGuard onBackRequest={onBackRequest} />);
 
     await pressBack();

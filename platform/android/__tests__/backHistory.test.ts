@@ -84,12 +84,7 @@ test.each<[string, Step[], string[]]>([
   ],
   [
     'on the error document of a failed link and a Retry that fails again',
-    [
-      ...page(startPage, false),
-      ...failsThenRecorded(link, false, true),
-      ...recordedThenFails(startPage, true),
-      'back',
-    ],
+    [...page(startPage, false), ...failsThenRecorded(link, false, true), ...recordedThenFails(startPage, true), 'back'],
     ['history.go(-4);'],
   ],
   [

@@ -14,7 +14,7 @@ test('the Android docs list every settings key, saying which ones reach Android'
   const documented = documentedSettings();
 
   expect([...documented.keys()].sort()).toEqual([...settingKeys].sort());
-  expect(settingKeys.filter((key) => documented.get(key)?.startsWith('no counterpart') === mappedKeys.includes(key))).toEqual(
-    [],
-  );
+  expect(
+    settingKeys.filter((key) => documented.get(key)?.startsWith('no counterpart') === mappedKeys.includes(key)),
+  ).toEqual([]);
 });

@@ -34,7 +34,11 @@ export const native = {
   progress: (progress: number, state: Partial<PageState> = {}) =>
     fireEvent(nativeView(), 'loadingProgress', nativeEvent({ ...page, progress, ...state })),
   finish: (state: Partial<PageState> = {}) =>
-    fireEvent(nativeView(), 'loadingFinish', nativeEvent({ ...page, loading: false, navigationType: 'other', ...state })),
+    fireEvent(
+      nativeView(),
+      'loadingFinish',
+      nativeEvent({ ...page, loading: false, navigationType: 'other', ...state }),
+    ),
   /** A document that loads: Android reports its start once it is committed, then its finish. */
   load: (state: Partial<PageState> = {}) => {
     native.start(state);

@@ -11,7 +11,8 @@ import { native, nativeView } from './nativeWebView';
 function strip(): number | null {
   // The strip is not an accessibility element of its own, so the role query skips it.
   const [bar] = screen.UNSAFE_root.findAll(
-    (node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === 'progressbar',
+    (node: { type: unknown; props: { role?: string } }) =>
+      typeof node.type === 'string' && node.props.role === 'progressbar',
   );
   return bar === undefined ? null : (bar.props['aria-valuenow'] as number);
 }
@@ -193,7 +194,7 @@ describe('the progress strip', () => {
 });
 
 describe('a failed load', () => {
-  test('of the top-level document shows the error document, once per failure, and never the library\'s own view', () => {
+  test("of the top-level document shows the error document, once per failure, and never the library's own view", () => {
     render(<MorivaneApp />);
     native.start();
 

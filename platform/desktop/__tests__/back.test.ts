@@ -15,7 +15,6 @@ import {
 import { linkedPage as page } from '../../../test/support/pages';
 import type { TestSite } from '../../../test/support/testSite';
 
-
 type BackSource = (shell: Page) => Promise<void>;
 
 const backSources: Record<string, BackSource> = {
@@ -24,7 +23,14 @@ const backSources: Record<string, BackSource> = {
   'a mouse’s back button': async (shell) => {
     const session = await shell.context().newCDPSession(shell);
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await session.send('Input.dispatchMouseEvent', { type, x: 200, y: 300, button: 'back', buttons: 0, clickCount: 1 });
+      await session.send('Input.dispatchMouseEvent', {
+        type,
+        x: 200,
+        y: 300,
+        button: 'back',
+        buttons: 0,
+        clickCount: 1,
+      });
     }
     await session.detach().catch(() => undefined); // the last Back closes the window with it
   },
@@ -50,29 +56,39 @@ describe('Back', () => {
     site = await startSite();
     site
       .page('/a', page('a', '/b'))
-      .page('/b', page('b', '/c', `<input id="field" autofocus><script>
+      .page(
+        '/b',
+        page(
+          'b',
+          '/c',
+          `<input id="field" autofocus><script>
           addEventListener('keydown', (e) => fetch('/key?' + e.key));
           document.body.addEventListener('click', (e) => { if (e.target.id === 'busy') for (;;) {} });
-        </script><button id="busy" style="display:block;height:150px;width:100%">busy</button>`))
+        </script><button id="busy" style="display:block;height:150px;width:100%">busy</button>`,
+        ),
+      )
       .page('/c', page('c', '/a'))
       .page('/key', 'ok', 'text/plain');
   });
   afterAll(() => site.stop());
 
-  test.each(Object.entries(backSources))('from %s walks back, and closes the app at the first page', async (_name, press) => {
-    const app = await startApp(site.url('/a'));
-    try {
-      await at(app, site, '/a');
-      await follow(app, site, '/b');
-      await press(app.shell);
-      await at(app, site, '/a');
-      expect(app.ended()).toBe(false);
-      expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b')]);
-      await backToClose(app, press);
-    } finally {
-      await app.stop();
-    }
-  });
+  test.each(Object.entries(backSources))(
+    'from %s walks back, and closes the app at the first page',
+    async (_name, press) => {
+      const app = await startApp(site.url('/a'));
+      try {
+        await at(app, site, '/a');
+        await follow(app, site, '/b');
+        await press(app.shell);
+        await at(app, site, '/a');
+        expect(app.ended()).toBe(false);
+        expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b')]);
+        await backToClose(app, press);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
 
   test('two quick Backs go back twice; every other key, Escape and Backspace included, is the page’s', async () => {
     const app = await startApp(site.url('/a'));
@@ -139,7 +155,9 @@ describe('Back', () => {
     const down = `https://127.0.0.1:${await freePort()}/`;
     site.page('/to-nowhere', page('to-nowhere', down));
     const errorDocument = async (app: RunningApp) =>
-      (await inPage<string>(app, 'document.body ? document.body.innerText : ""').catch(() => '')).includes('Network error');
+      (await inPage<string>(app, 'document.body ? document.body.innerText : ""').catch(() => '')).includes(
+        'Network error',
+      );
 
     const failedStart = await startApp(down);
     try {
@@ -183,38 +201,48 @@ describe('Back while a dialog or sheet is showing', () => {
       )
       .page('/said', 'ok', 'text/plain')
       .page('/to-loop', page('to-loop', '/loop'))
-      .page('/loop', page('loop', '/a', "<script>onload = () => setTimeout(() => { for (let n = 1; ; n++) alert('again ' + n); });</script>"));
+      .page(
+        '/loop',
+        page(
+          'loop',
+          '/a',
+          "<script>onload = () => setTimeout(() => { for (let n = 1; ; n++) alert('again ' + n); });</script>",
+        ),
+      );
   });
   afterAll(() => site.stop());
 
-  test.each(Object.entries(backSources))('from %s cancels it, as the phone’s Back does, and stays', async (_name, press) => {
-    const app = await startApp(site.url('/a'));
-    const said = () => site.requests.filter((r) => r.path.startsWith('/said')).map((r) => r.path);
-    const saidBefore = said().length;
-    try {
-      await at(app, site, '/a');
-      await follow(app, site, '/asks');
-      for (const [y, sheet] of [
-        [200, '#dialog'],
-        [270, '#picker'],
-      ] as const) {
-        await tapPage(app.shell, 50, y);
-        await app.shell.locator(sheet).waitFor();
+  test.each(Object.entries(backSources))(
+    'from %s cancels it, as the phone’s Back does, and stays',
+    async (_name, press) => {
+      const app = await startApp(site.url('/a'));
+      const said = () => site.requests.filter((r) => r.path.startsWith('/said')).map((r) => r.path);
+      const saidBefore = said().length;
+      try {
+        await at(app, site, '/a');
+        await follow(app, site, '/asks');
+        for (const [y, sheet] of [
+          [200, '#dialog'],
+          [270, '#picker'],
+        ] as const) {
+          await tapPage(app.shell, 50, y);
+          await app.shell.locator(sheet).waitFor();
+          await press(app.shell);
+          await app.shell.locator(sheet).waitFor({ state: 'detached', timeout: 5000 });
+        }
+        await waitFor(() => said().length > saidBefore, 5000, 'the page to hear the cancel');
+        // The confirm heard false; the list kept its pick, so the page heard nothing of it.
+        expect(said().slice(saidBefore)).toEqual(['/said?false']);
+        expect((await pageHistory(app)).currentIndex).toBe(1);
+        expect(app.ended()).toBe(false);
+        // With nothing showing, Back is the screen's again.
         await press(app.shell);
-        await app.shell.locator(sheet).waitFor({ state: 'detached', timeout: 5000 });
+        await at(app, site, '/a');
+      } finally {
+        await app.stop();
       }
-      await waitFor(() => said().length > saidBefore, 5000, 'the page to hear the cancel');
-      // The confirm heard false; the list kept its pick, so the page heard nothing of it.
-      expect(said().slice(saidBefore)).toEqual(['/said?false']);
-      expect((await pageHistory(app)).currentIndex).toBe(1);
-      expect(app.ended()).toBe(false);
-      // With nothing showing, Back is the screen's again.
-      await press(app.shell);
-      await at(app, site, '/a');
-    } finally {
-      await app.stop();
-    }
-  });
+    },
+  );
 
   test('leaves a page that keeps opening alerts, and its alerts stop', async () => {
     const app = await startApp(site.url('/to-loop'));

@@ -14,7 +14,6 @@ import {
 import { linkedPage as page, viewport } from '../../../test/support/pages';
 import type { Route, TestSite } from '../../../test/support/testSite';
 
-
 const back = (app: RunningApp) => app.shell.keyboard.press('Alt+ArrowLeft');
 
 /** Resolves with the response of the next request to `path`, which the test then answers as it likes. */
@@ -51,7 +50,12 @@ describe('a site that misbehaves', () => {
       const { response } = await stalled;
       answer(response);
       await waitFor(async () => (await stripState(app.shell)).shown, 10_000, 'the strip');
-      if (backTo === '/b') await waitFor(async () => (await shownText(app).catch(() => '')).includes('half a page'), 10_000, 'half the page');
+      if (backTo === '/b')
+        await waitFor(
+          async () => (await shownText(app).catch(() => '')).includes('half a page'),
+          10_000,
+          'half the page',
+        );
       expect((await stripState(app.shell)).shown).toBe(true);
 
       await back(app);
@@ -86,24 +90,31 @@ describe('a site that misbehaves', () => {
         loop(request, response);
       },
     ],
-  ])('a load that %s shows the error document in its place, the strip goes, and Back returns', async (_case, misbehave) => {
-    const app = await startApp(site.url('/b'));
-    try {
-      await waitForPage(app, site.url('/b'));
-      const first = nextRequest(site, '/stall');
-      await tapPage(app.shell, 50, 75);
-      await misbehave(app, first);
-      await waitFor(async () => (await shownText(app).catch(() => '')) === 'Network error Retry', 15_000, 'the error document');
-      await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the strip to go');
-      await back(app);
-      await waitForPage(app, site.url('/b'), 10_000);
-      expect(app.ended()).toBe(false);
-      // The document took the failed entry's place, so Back went where it would have from the failed page.
-      expect(await pageHistory(app)).toEqual({ urls: [site.url('/b'), site.url('/stall')], currentIndex: 0 });
-    } finally {
-      await app.stop();
-    }
-  });
+  ])(
+    'a load that %s shows the error document in its place, the strip goes, and Back returns',
+    async (_case, misbehave) => {
+      const app = await startApp(site.url('/b'));
+      try {
+        await waitForPage(app, site.url('/b'));
+        const first = nextRequest(site, '/stall');
+        await tapPage(app.shell, 50, 75);
+        await misbehave(app, first);
+        await waitFor(
+          async () => (await shownText(app).catch(() => '')) === 'Network error Retry',
+          15_000,
+          'the error document',
+        );
+        await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the strip to go');
+        await back(app);
+        await waitForPage(app, site.url('/b'), 10_000);
+        expect(app.ended()).toBe(false);
+        // The document took the failed entry's place, so Back went where it would have from the failed page.
+        expect(await pageHistory(app)).toEqual({ urls: [site.url('/b'), site.url('/stall')], currentIndex: 0 });
+      } finally {
+        await app.stop();
+      }
+    },
+  );
 });
 
 describe('a page that hangs, crashes or closes itself', () => {
@@ -153,50 +164,65 @@ describe('a page that hangs, crashes or closes itself', () => {
 
   // A page that runs out of memory does so again when it is loaded again: the view then goes back from it.
   test.each([
-    ['crashes', async (app: RunningApp) => (await app.host.view())!.session.sendBestEffort('Page.crash'), ['loaded again']],
+    [
+      'crashes',
+      async (app: RunningApp) => (await app.host.view())!.session.sendBestEffort('Page.crash'),
+      ['loaded again'],
+    ],
     ['runs out of memory', (app: RunningApp) => tapPage(app.shell, 50, 75), ['loaded again', 'went back']],
-  ])('a renderer that %s is noticed, said in a sentence, and the view goes on', async (_case, crash, sentences) => {
-    const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    site.page('/b', page('b', '/hog'));
-    const app = await startApp(site.url('/a'));
-    try {
-      await waitForPage(app, site.url('/a'));
-      await tapPage(app.shell, 50, 75);
-      await waitForPage(app, site.url('/b'));
-      const view = await app.host.view();
-      await app.shell.evaluate(() => {
-        const shown: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-        new MutationObserver((changes) => {
-          for (const node of changes.flatMap((change) => Array.from(change.addedNodes))) {
-            if (node instanceof HTMLElement && node.getAttribute('role') === 'status') shown.push(node.textContent ?? '');
-          }
-        }).observe(document.body, { subtree: true, childList: true });
-      });
-      await crash(app);
-      // Filling the renderer's memory takes a while, twice over.
-      await waitFor(() => said.mock.calls.length === sentences.length, 90_000, 'the host to say what happened');
-      expect(said.mock.calls.map(([sentence]) => sentence)).toEqual(
-        sentences.map((words) => expect.stringMatching(new RegExp(`^The page https://\\S+ stopped working.* ${words}`))),
-      );
-      // The user sees the same sentences over the screen.
-      const toasts = () => app.shell.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-      await waitFor(async () => (await toasts()).length === sentences.length, 10_000, 'the sentences on the screen');
-      expect(await toasts()).toEqual(said.mock.calls.map(([sentence]) => sentence));
-      await waitForPage(app, site.url('/b'));
-      expect(await app.host.view()).toBe(view);
-      await back(app);
-      await waitForPage(app, site.url('/a'));
-      expect(app.ended()).toBe(false);
-    } finally {
-      said.mockRestore();
-      await app.stop();
-    }
-  }, 120_000);
+  ])(
+    'a renderer that %s is noticed, said in a sentence, and the view goes on',
+    async (_case, crash, sentences) => {
+      const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      site.page('/b', page('b', '/hog'));
+      const app = await startApp(site.url('/a'));
+      try {
+        await waitForPage(app, site.url('/a'));
+        await tapPage(app.shell, 50, 75);
+        await waitForPage(app, site.url('/b'));
+        const view = await app.host.view();
+        await app.shell.evaluate(() => {
+          const shown: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
+          new MutationObserver((changes) => {
+            for (const node of changes.flatMap((change) => Array.from(change.addedNodes))) {
+              if (node instanceof HTMLElement && node.getAttribute('role') === 'status')
+                shown.push(node.textContent ?? '');
+            }
+          }).observe(document.body, { subtree: true, childList: true });
+        });
+        await crash(app);
+        // Filling the renderer's memory takes a while, twice over.
+        await waitFor(() => said.mock.calls.length === sentences.length, 90_000, 'the host to say what happened');
+        expect(said.mock.calls.map(([sentence]) => sentence)).toEqual(
+          sentences.map((words) =>
+            expect.stringMatching(new RegExp(`^The page https://\\S+ stopped working.* ${words}`)),
+          ),
+        );
+        // The user sees the same sentences over the screen.
+        const toasts = () => app.shell.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+        await waitFor(async () => (await toasts()).length === sentences.length, 10_000, 'the sentences on the screen');
+        expect(await toasts()).toEqual(said.mock.calls.map(([sentence]) => sentence));
+        await waitForPage(app, site.url('/b'));
+        expect(await app.host.view()).toBe(view);
+        await back(app);
+        await waitForPage(app, site.url('/a'));
+        expect(app.ended()).toBe(false);
+      } finally {
+        said.mockRestore();
+        await app.stop();
+      }
+    },
+    120_000,
+  );
 
   // Each load resets nothing: a page that dies a while after every load is loaded again only once.
   test.each([
     ['a page followed from another: the view goes back to that one', '/a', 'went back'],
-    ['the start page: the error document takes its place, and Back closes the app', '/b', 'shows an error in its place'],
+    [
+      'the start page: the error document takes its place, and Back closes the app',
+      '/b',
+      'shows an error in its place',
+    ],
   ])('a page that crashes each time a while after it has loaded, %s', async (_case, start, recovery) => {
     const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     site.page('/b', page('b', '/a'));
@@ -212,13 +238,19 @@ describe('a page that hangs, crashes or closes itself', () => {
         const before = said.mock.calls.length;
         (await app.host.view())!.session.sendBestEffort('Page.crash');
         await waitFor(() => said.mock.calls.length > before, 15_000, 'the host to say what happened');
-        expect(said.mock.calls.at(-1)?.[0]).toMatch(new RegExp(`^The page ${site.url('/b')} stopped working.* ${words}`));
+        expect(said.mock.calls.at(-1)?.[0]).toMatch(
+          new RegExp(`^The page ${site.url('/b')} stopped working.* ${words}`),
+        );
       }
       if (start === '/a') {
         await waitForPage(app, site.url('/a'));
         expect(await pageHistory(app)).toEqual({ urls: [site.url('/a'), site.url('/b')], currentIndex: 0 });
       } else {
-        await waitFor(async () => (await shownText(app).catch(() => '')) === 'Network error Retry', 15_000, 'the error document');
+        await waitFor(
+          async () => (await shownText(app).catch(() => '')) === 'Network error Retry',
+          15_000,
+          'the error document',
+        );
         expect(await pageHistory(app)).toEqual({ urls: [site.url('/b')], currentIndex: 0 });
         await backToClose(app);
         expect(await app.host.ended).toBeNull();

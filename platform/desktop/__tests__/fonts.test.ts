@@ -9,7 +9,8 @@ import { commonFlags } from '../chromiumFlags';
 import { chromiumPath } from '../host/chromium';
 
 const line = 'The quick brown fox jumps over the lazy dog, 0123456789 times.';
-const span = (id: string, style: string) => `<span id="${id}" style="font-size:16px;white-space:nowrap;${style}">${line}</span><br>`;
+const span = (id: string, style: string) =>
+  `<span id="${id}" style="font-size:16px;white-space:nowrap;${style}">${line}</span><br>`;
 
 const widthsOf = (ids: readonly string[]) =>
   `Object.fromEntries(${JSON.stringify(ids)}.map((id) => [id, document.getElementById(id).getBoundingClientRect().width]))`;

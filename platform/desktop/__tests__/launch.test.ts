@@ -56,7 +56,10 @@ describe('launch into the site', () => {
   let site: TestSite;
   beforeAll(async () => {
     site = await startSite();
-    site.page('/white', '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#fff">');
+    site.page(
+      '/white',
+      '<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#fff">',
+    );
   });
   afterAll(() => site.stop());
 
@@ -155,7 +158,11 @@ describe('launch into the site', () => {
 
       const next = await recordStrip(app.shell);
       await tapPage(app.shell, 20, 100);
-      await waitFor(async () => (await next()).some((state) => state.shown && state.value === 10), 5000, 'the new load');
+      await waitFor(
+        async () => (await next()).some((state) => state.shown && state.value === 10),
+        5000,
+        'the new load',
+      );
       const [before, first] = await next();
       expect(before).toEqual({ shown: false, value: -1 });
       // The strip comes back at the last share, unless the new load's first report landed in the same redraw.
@@ -187,7 +194,10 @@ describe('launch into the site', () => {
     const gallery = (next: string) =>
       `<!doctype html><body style="margin:0"><a href="${next}" style="display:block;height:200px">next</a>` +
       Array.from({ length: images }, (_, i) => `<img src="/img?i=${i}&p=${next}" width=4 height=4>`).join('');
-    site.page('/gallery', gallery('/gallery-2')).page('/gallery-2', gallery('/gallery-3')).page('/gallery-3', gallery('/end'));
+    site
+      .page('/gallery', gallery('/gallery-2'))
+      .page('/gallery-2', gallery('/gallery-3'))
+      .page('/gallery-3', gallery('/end'));
     const app = await startApp(site.url('/gallery'));
     try {
       const strip = await recordStrip(app.shell);

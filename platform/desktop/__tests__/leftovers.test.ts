@@ -78,22 +78,27 @@ describe('npm start', () => {
   });
   const profile = () => join(places.home, 'data', 'morivane', 'engine-profile');
 
-  test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('stopped by %s exits 0 and leaves nothing behind', async (signal) => {
-    const cli = startCli(envOf());
-    await cli.output(/Ctrl\+C/);
-    expect(leftIn(places.tmp).length).toBeGreaterThan(0);
-    cli.kill(signal);
-    expect((await cli.ended).code).toBe(0);
-    expect(leftIn(places.tmp)).toEqual([]);
-    expect(readdirSync(profile()).filter((entry) => /lock/i.test(entry))).toEqual([]);
-  });
+  test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    'stopped by %s exits 0 and leaves nothing behind',
+    async (signal) => {
+      const cli = startCli(envOf());
+      await cli.output(/Ctrl\+C/);
+      expect(leftIn(places.tmp).length).toBeGreaterThan(0);
+      cli.kill(signal);
+      expect((await cli.ended).code).toBe(0);
+      expect(leftIn(places.tmp)).toEqual([]);
+      expect(readdirSync(profile()).filter((entry) => /lock/i.test(entry))).toEqual([]);
+    },
+  );
 
   test('with a temporary folder too long for Chromium’s socket says so in one sentence, and leaves nothing', async () => {
     const long = join(places.tmp, 'a'.repeat(60));
     mkdirSync(long);
     const run = await startCli({ ...envOf(), TMPDIR: long }).ended;
     expect(run.code).toBe(1);
-    expect(run.stderr.trim()).toMatch(/^The temporary folder \S+ has too long a path for Chromium, .*set TMPDIR to a shorter folder/);
+    expect(run.stderr.trim()).toMatch(
+      /^The temporary folder \S+ has too long a path for Chromium, .*set TMPDIR to a shorter folder/,
+    );
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(leftIn(long)).toEqual([]);
   });

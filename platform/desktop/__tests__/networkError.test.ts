@@ -236,7 +236,9 @@ describe('a failed top-level load', () => {
     try {
       const view = (await app.host.view())!;
       const failed: { url: string; isForMainFrame: boolean | undefined }[] = [];
-      const stop = view.on('receivedError', ({ request }) => failed.push({ url: request.url, isForMainFrame: request.isForMainFrame }));
+      const stop = view.on('receivedError', ({ request }) =>
+        failed.push({ url: request.url, isForMainFrame: request.isForMainFrame }),
+      );
       await waitFor(() => site.requestsTo('/fetched').length > 0, 10_000, 'the page’s fetch to fail');
       await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
       await new Promise((resolve) => setTimeout(resolve, 500));

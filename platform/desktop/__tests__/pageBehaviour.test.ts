@@ -37,35 +37,49 @@ const windowsPage =
   `<button style="display:block;height:60px;width:100%" onclick="window.open('data:text/html,<p>opened</p>')">open</button>` +
   `<a href="/popup-target" target="_blank" style="display:block;height:60px">web</a>`;
 
-
 describe('what a page may ask of the engine', () => {
   let site: TestSite;
   let app: RunningApp;
   beforeAll(async () => {
     site = await startSite();
     site
-      .page('/', `<!doctype html>${viewport}<body style="margin:0">${link('/popup-target', 'target="_blank"')}
+      .page(
+        '/',
+        `<!doctype html>${viewport}<body style="margin:0">${link('/popup-target', 'target="_blank"')}
         <button id="confirm" style="display:block;height:120px;width:100%" onclick="fetch('/answer?' + confirm('Sure?'))">confirm</button>
-        <button id="open" style="display:block;height:120px;width:100%" onclick="window.open('/asked')">open</button>`)
-      .page('/opens-unasked', `<!doctype html>${viewport}<body>opener<script>setTimeout(() => window.open('/unasked'), 100)</script>`)
+        <button id="open" style="display:block;height:120px;width:100%" onclick="window.open('/asked')">open</button>`,
+      )
+      .page(
+        '/opens-unasked',
+        `<!doctype html>${viewport}<body>opener<script>setTimeout(() => window.open('/unasked'), 100)</script>`,
+      )
       .page('/asked', `<!doctype html>${viewport}<body>asked`)
-      .page('/select', `<!doctype html>${viewport}<body style="margin:0">
+      .page(
+        '/select',
+        `<!doctype html>${viewport}<body style="margin:0">
         <select style="width:100%;height:40px" onchange="fetch('/picked?' + this.value)">
           <option value="a">Apple</option><option value="b">Banana</option><option value="c" disabled>Cherry</option>
-        </select>`)
+        </select>`,
+      )
       .page('/picked', 'ok', 'text/plain')
       .page('/windows', windowsPage)
       .page('/popup-target', `<!doctype html>${viewport}<body>popup target`)
       .page('/answer', 'ok', 'text/plain')
-      .page('/fonts', `<!doctype html>${viewport}<body>
+      .page(
+        '/fonts',
+        `<!doctype html>${viewport}<body>
         <p id="tiny" style="font-size:4px">tiny</p><p id="plain">plain</p><code id="code">code</code>
         <script>
           const size = (id) => getComputedStyle(document.getElementById(id)).fontSize;
           fetch('/fonts-report?' + new URLSearchParams({ tiny: size('tiny'), plain: size('plain'), code: size('code'),
             dpr: devicePixelRatio, width: innerWidth, touch: navigator.maxTouchPoints }));
-        </script>`)
+        </script>`,
+      )
       .page('/fonts-report', 'ok', 'text/plain')
-      .page('/tall', `<!doctype html>${viewport}<body style="margin:0"><div style="height:5000px;background:linear-gradient(#fff,#000)"></div>`)
+      .page(
+        '/tall',
+        `<!doctype html>${viewport}<body style="margin:0"><div style="height:5000px;background:linear-gradient(#fff,#000)"></div>`,
+      )
       .page('/cookie', (_request, response) => {
         response.writeHead(200, {
           'Content-Type': 'text/html',
@@ -161,7 +175,12 @@ describe('what a page may ask of the engine', () => {
   test('font sizes, the phone’s viewport and touch come from the settings', async () => {
     const fonts = await startApp(site.url('/fonts'));
     try {
-      await waitFor(() => site.requestsTo('/fonts-report').length > 0 || site.requests.some((r) => r.path.startsWith('/fonts-report')), 10_000, 'the report');
+      await waitFor(
+        () =>
+          site.requestsTo('/fonts-report').length > 0 || site.requests.some((r) => r.path.startsWith('/fonts-report')),
+        10_000,
+        'the report',
+      );
       const report = site.requests.find((r) => r.path.startsWith('/fonts-report'))!;
       expect(Object.fromEntries(new URLSearchParams(report.path.split('?')[1]))).toEqual({
         tiny: '8px',

@@ -1,6 +1,15 @@
 import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { inPage, startApp, startSite, surface, tapPage, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import {
+  inPage,
+  startApp,
+  startSite,
+  surface,
+  tapPage,
+  waitFor,
+  waitForPage,
+  type RunningApp,
+} from '../../../test/support/app';
 import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 
@@ -51,33 +60,43 @@ describe('what a page asks of the user beyond a picture', () => {
   test.each([
     { id: 'date', row: 0, type: 'date', before: '2020-01-02', picked: '2024-05-06' },
     { id: 'colour', row: 1, type: 'color', before: '#112233', picked: '#00ff80' },
-  ])('a $id input is picked in the shell, and the page gets the value as the user’s; cancel leaves it', async (picker) => {
-    const { id, row, type, before, picked } = picker;
-    const sheet = app.shell.locator('#value-picker');
-    const input = sheet.locator(`input[type="${type}"]`);
-    await tapPage(app.shell, 100, rowY(row));
-    await input.waitFor();
-    expect(await input.inputValue()).toBe(before);
-    await input.fill(picked);
-    await sheet.getByText('Cancel').click();
-    expect(await sheet.count()).toBe(0);
+  ])(
+    'a $id input is picked in the shell, and the page gets the value as the user’s; cancel leaves it',
+    async (picker) => {
+      const { id, row, type, before, picked } = picker;
+      const sheet = app.shell.locator('#value-picker');
+      const input = sheet.locator(`input[type="${type}"]`);
+      await tapPage(app.shell, 100, rowY(row));
+      await input.waitFor();
+      expect(await input.inputValue()).toBe(before);
+      await input.fill(picked);
+      await sheet.getByText('Cancel').click();
+      expect(await sheet.count()).toBe(0);
 
-    await tapPage(app.shell, 100, rowY(row));
-    await input.waitFor();
-    expect(await input.inputValue()).toBe(before);
-    await input.fill(picked);
-    await sheet.getByText('OK').click();
-    await waitFor(async () => (await pageLog(app)).some((line) => line.startsWith(`${id} change`)), 5000, 'the change event');
-    expect((await pageLog(app)).filter((line) => line.startsWith(id))).toEqual([`${id} input ${picked}`, `${id} change ${picked}`]);
-    expect(await inPage(app, `document.getElementById('${id}').value`)).toBe(picked);
-    // The site's own world gains nothing.
-    const view = (await app.host.view())!;
-    const { result } = await view.session.send('Runtime.evaluate', {
-      expression: 'Object.getOwnPropertyNames(globalThis).filter((name) => /morivane/i.test(name))',
-      returnByValue: true,
-    });
-    expect(result.value).toEqual([]);
-  });
+      await tapPage(app.shell, 100, rowY(row));
+      await input.waitFor();
+      expect(await input.inputValue()).toBe(before);
+      await input.fill(picked);
+      await sheet.getByText('OK').click();
+      await waitFor(
+        async () => (await pageLog(app)).some((line) => line.startsWith(`${id} change`)),
+        5000,
+        'the change event',
+      );
+      expect((await pageLog(app)).filter((line) => line.startsWith(id))).toEqual([
+        `${id} input ${picked}`,
+        `${id} change ${picked}`,
+      ]);
+      expect(await inPage(app, `document.getElementById('${id}').value`)).toBe(picked);
+      // The site's own world gains nothing.
+      const view = (await app.host.view())!;
+      const { result } = await view.session.send('Runtime.evaluate', {
+        expression: 'Object.getOwnPropertyNames(globalThis).filter((name) => /morivane/i.test(name))',
+        returnByValue: true,
+      });
+      expect(result.value).toEqual([]);
+    },
+  );
 
   test.each([
     { how: 'typed', enter: (app: RunningApp) => app.shell.keyboard.type('déjà vu ✓ 日本 🙂') },
@@ -104,7 +123,11 @@ describe('what a page asks of the user beyond a picture', () => {
   ])('text $how reaches the focused field whole', async ({ enter }) => {
     await inPage(app, "document.getElementById('text').value = ''");
     await tapPage(app.shell, 100, rowY(3));
-    await waitFor(async () => (await inPage<string>(app, 'document.activeElement.id')) === 'text', 5000, 'the field’s focus');
+    await waitFor(
+      async () => (await inPage<string>(app, 'document.activeElement.id')) === 'text',
+      5000,
+      'the field’s focus',
+    );
     await enter(app);
     await waitFor(
       async () => (await inPage<string>(app, "document.getElementById('text').value")) === 'déjà vu ✓ 日本 🙂',
@@ -138,9 +161,13 @@ test('a file chosen in the shell reaches the page from a private folder, which g
     await tapPage(app.shell, 100, rowY(2));
     expect(await (await chooser).element().getAttribute('accept')).toBe('.txt,text/plain');
     expect((await chooser).isMultiple()).toBe(false);
-    await (await chooser).setFiles({ name: 'big.txt', mimeType: 'text/plain', buffer: Buffer.alloc(13 * 1024 * 1024, 'a') });
+    await (
+      await chooser
+    ).setFiles({ name: 'big.txt', mimeType: 'text/plain', buffer: Buffer.alloc(13 * 1024 * 1024, 'a') });
     await waitFor(async () => /too big/.test((await sheet.locator('p').textContent()) ?? ''), 5000, 'the size note');
-    expect(await sheet.locator('p').textContent()).toBe('This file is too big to hand to the page: choose 11 MB or less in all.');
+    expect(await sheet.locator('p').textContent()).toBe(
+      'This file is too big to hand to the page: choose 11 MB or less in all.',
+    );
     await sheet.getByText('Cancel').click();
     expect(await sheet.count()).toBe(0);
 

@@ -2,7 +2,16 @@
 // page's settings as a page sees them, and the strip, the bars and a page's background in the shell's pixels.
 import { pinned } from '../../../app/__tests__/pinnedValues';
 import { device } from '../device';
-import { inPage, startApp, startSite, stripState, surface, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import {
+  inPage,
+  startApp,
+  startSite,
+  stripState,
+  surface,
+  waitFor,
+  waitForPage,
+  type RunningApp,
+} from '../../../test/support/app';
 import { heldPage, unstyledPage, viewport } from '../../../test/support/pages';
 import { commandLine } from '../../../test/support/processes';
 import { pixel, screenshot } from '../../../test/support/screen';
@@ -40,7 +49,10 @@ describe('what reaches the desktop engine', () => {
 
   test('the engine starts with the pinned user agent and the settings that only take effect at launch', () => {
     const args = commandLine(app.host.engine.pid!);
-    const blink = args.find((arg) => arg.startsWith('--blink-settings='))?.slice('--blink-settings='.length).split(',');
+    const blink = args
+      .find((arg) => arg.startsWith('--blink-settings='))
+      ?.slice('--blink-settings='.length)
+      .split(',');
 
     expect(args).toContain(`--user-agent=${pinned.userAgent}`);
     expect(blink).toEqual(
@@ -53,7 +65,9 @@ describe('what reaches the desktop engine', () => {
         `javaScriptCanOpenWindowsAutomatically=${settings.javaScriptCanOpenWindowsAutomatically}`,
       ]),
     );
-    expect(args.includes('--autoplay-policy=no-user-gesture-required')).toBe(!settings.mediaPlaybackRequiresUserGesture);
+    expect(args.includes('--autoplay-policy=no-user-gesture-required')).toBe(
+      !settings.mediaPlaybackRequiresUserGesture,
+    );
     expect(args.includes('--allow-running-insecure-content')).toBe(settings.mixedContentMode === 0);
   });
 
@@ -94,7 +108,11 @@ describe('what the shell draws', () => {
     const app = await startApp(site.url('/unstyled'));
     try {
       await waitForPage(app, site.url('/unstyled'));
-      await waitFor(async () => pixel(await screenshot(app), 200, surface.y + 400).every((c) => c === 255), 5000, 'the page');
+      await waitFor(
+        async () => pixel(await screenshot(app), 200, surface.y + 400).every((c) => c === 255),
+        5000,
+        'the page',
+      );
       const page = await screenshot(app);
       expect(pixel(page, 200, surface.y + 400)).toEqual(white);
       expect(pixel(page, 5, surface.y + surface.height - 1)).toEqual(white);
@@ -105,10 +123,14 @@ describe('what the shell draws', () => {
 
       // A load that waits on the server keeps the strip at its first share over the page still shown.
       await inPage(app, "location.href = '/held'");
-      await waitFor(async () => {
-        const strip = await stripState(app.shell);
-        return strip.shown && strip.value > 0 && strip.value < 100;
-      }, 10_000, 'the strip at a share below 100');
+      await waitFor(
+        async () => {
+          const strip = await stripState(app.shell);
+          return strip.shown && strip.value > 0 && strip.value < 100;
+        },
+        10_000,
+        'the strip at a share below 100',
+      );
       const { value } = await stripState(app.shell);
       const png = await screenshot(app);
       expect((await stripState(app.shell)).value).toBe(value);

@@ -51,41 +51,44 @@ describe('when the engine or the window goes away', () => {
     ['the shell browser is killed', () => process.kill(shellBrowser(), 'SIGKILL'), null],
   ];
 
-  test.each(faults)('when %s every process of the run ends, and the next start with the profile works', async (_case, fault, ending) => {
-    const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
-    const before = new Set(descendants(process.pid));
-    try {
-      const app = await startApp(site.url('/'), profile);
-      let ran: number[] = [];
+  test.each(faults)(
+    'when %s every process of the run ends, and the next start with the profile works',
+    async (_case, fault, ending) => {
+      const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
+      const before = new Set(descendants(process.pid));
       try {
-        await waitForPage(app, site.url('/'));
-        ran = descendants(process.pid).filter((pid) => !before.has(pid));
-        expect(processesNaming(profile).length).toBeGreaterThan(0);
-        await fault(app);
-        const ended = await app.host.ended;
-        if (ending === null) expect(ended).toBeNull();
-        else expect(ended).toMatch(ending);
-      } finally {
-        await app.stop();
-      }
-      await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end').catch(() => {
-        throw new Error(`Processes of the run are left: ${ran.filter(isAlive).map(described).join('\n')}`);
-      });
-      expect(processesNaming(profile)).toEqual([]);
-      // A lock left by a killed engine names its process; the next engine takes over a lock whose holder is gone.
-      const lock = lockHolder(profile);
-      if (lock !== null) expect(isAlive(lock)).toBe(false);
+        const app = await startApp(site.url('/'), profile);
+        let ran: number[] = [];
+        try {
+          await waitForPage(app, site.url('/'));
+          ran = descendants(process.pid).filter((pid) => !before.has(pid));
+          expect(processesNaming(profile).length).toBeGreaterThan(0);
+          await fault(app);
+          const ended = await app.host.ended;
+          if (ending === null) expect(ended).toBeNull();
+          else expect(ended).toMatch(ending);
+        } finally {
+          await app.stop();
+        }
+        await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end').catch(() => {
+          throw new Error(`Processes of the run are left: ${ran.filter(isAlive).map(described).join('\n')}`);
+        });
+        expect(processesNaming(profile)).toEqual([]);
+        // A lock left by a killed engine names its process; the next engine takes over a lock whose holder is gone.
+        const lock = lockHolder(profile);
+        if (lock !== null) expect(isAlive(lock)).toBe(false);
 
-      const again = await startApp(site.url('/'), profile);
-      try {
-        await waitForPage(again, site.url('/'));
+        const again = await startApp(site.url('/'), profile);
+        try {
+          await waitForPage(again, site.url('/'));
+        } finally {
+          await again.stop();
+        }
       } finally {
-        await again.stop();
+        await rm(profile, { recursive: true, force: true, maxRetries: 5 });
       }
-    } finally {
-      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
-    }
-  });
+    },
+  );
 
   test('when the host’s own shell browser is killed, the app ends and every process of the run goes', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
@@ -93,7 +96,12 @@ describe('when the engine or the window goes away', () => {
     try {
       const { keyHash } = await testCertificate();
       // Its own launcher over the pipe, as `npm start` opens it.
-      const host = await startHost({ startUrl: site.url('/'), headless: true, profileDir: profile, trustedKeyHashes: [keyHash] });
+      const host = await startHost({
+        startUrl: site.url('/'),
+        headless: true,
+        profileDir: profile,
+        trustedKeyHashes: [keyHash],
+      });
       let ran: number[] = [];
       try {
         ran = descendants(process.pid).filter((pid) => !before.has(pid));

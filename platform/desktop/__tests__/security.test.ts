@@ -123,7 +123,10 @@ describe('the running host', () => {
 
   test('adds no global and no element to the site’s pages, and does not tell them that it is automated', async () => {
     const ours = await seenInApp(app);
-    const bare = { ...(await seenInBareChromium(site.url('/plain'))), webdriver: await webdriverInBareChromium(site.url('/webdriver')) };
+    const bare = {
+      ...(await seenInBareChromium(site.url('/plain'))),
+      webdriver: await webdriverInBareChromium(site.url('/webdriver')),
+    };
     expect(ours).toEqual(bare);
     expect(ours).toMatchObject({ webdriver: false });
   });
@@ -153,7 +156,10 @@ const personsBrowser = (): Promise<Browser> =>
 
 /** The shell page as it shows in `page`, once it has opened its channel and drawn the web view. */
 const showsTheApp = (page: import('playwright-core').Page) =>
-  page.locator('canvas[aria-label="Web content"]').waitFor({ timeout: 15_000 }).then(async () => page.title());
+  page
+    .locator('canvas[aria-label="Web content"]')
+    .waitFor({ timeout: 15_000 })
+    .then(async () => page.title());
 
 describe('the address printed for a person', () => {
   let site: TestSite;
@@ -161,11 +167,20 @@ describe('the address printed for a person', () => {
   let profile: string;
   let browser: Browser;
   beforeAll(async () => {
-    [site, profile, browser] = await Promise.all([startSite(), mkdtemp(join(tmpdir(), 'morivane-test-profile-')), personsBrowser()]);
+    [site, profile, browser] = await Promise.all([
+      startSite(),
+      mkdtemp(join(tmpdir(), 'morivane-test-profile-')),
+      personsBrowser(),
+    ]);
     site.page('/', plainPage);
     const { keyHash } = await testCertificate();
     // Headless, with the host's own shell over its pipe, as `npm start` runs without a display.
-    host = await startHost({ startUrl: site.url('/'), headless: true, profileDir: profile, trustedKeyHashes: [keyHash] });
+    host = await startHost({
+      startUrl: site.url('/'),
+      headless: true,
+      profileDir: profile,
+      trustedKeyHashes: [keyHash],
+    });
   });
   afterAll(async () => {
     await host?.stop();
@@ -192,7 +207,10 @@ describe('the address printed for a person', () => {
     const someoneElse = await (await browser.newContext()).newPage();
     for (const address of [host.shellUrl, `${new URL(host.shellUrl).origin}/`]) {
       // Chromium shows a refusal without a body as an error of its own.
-      const status = await someoneElse.goto(address).then((answer) => answer?.status(), () => 'refused');
+      const status = await someoneElse.goto(address).then(
+        (answer) => answer?.status(),
+        () => 'refused',
+      );
       expect([address, status]).not.toEqual([address, 200]);
       expect(await someoneElse.locator('canvas').count()).toBe(0);
     }
@@ -202,51 +220,56 @@ describe('the address printed for a person', () => {
 const noSecondAccount = secondAccountMissing();
 const asSecondAccount = noSecondAccount === null ? describe : describe.skip;
 
-asSecondAccount(`another account on the machine${noSecondAccount === null ? '' : ` (skipped: ${noSecondAccount})`}`, () => {
-  let site: TestSite;
-  let profile: string;
-  let screen: VirtualDisplay | null;
-  beforeAll(async () => {
-    // In a window where one can be had: its browser's command line is where the address used to be.
-    [site, profile, screen] = await Promise.all([
-      startSite(),
-      mkdtemp(join(tmpdir(), 'morivane-test-profile-')),
-      virtualDisplayMissing() === null ? startVirtualDisplay() : null,
-    ]);
-    site.page('/', plainPage);
-  });
-  afterAll(async () => {
-    await Promise.all([site.stop(), screen?.stop(), rm(profile, { recursive: true, force: true, maxRetries: 5 })]);
-  });
+asSecondAccount(
+  `another account on the machine${noSecondAccount === null ? '' : ` (skipped: ${noSecondAccount})`}`,
+  () => {
+    let site: TestSite;
+    let profile: string;
+    let screen: VirtualDisplay | null;
+    beforeAll(async () => {
+      // In a window where one can be had: its browser's command line is where the address used to be.
+      [site, profile, screen] = await Promise.all([
+        startSite(),
+        mkdtemp(join(tmpdir(), 'morivane-test-profile-')),
+        virtualDisplayMissing() === null ? startVirtualDisplay() : null,
+      ]);
+      site.page('/', plainPage);
+    });
+    afterAll(async () => {
+      await Promise.all([site.stop(), screen?.stop(), rm(profile, { recursive: true, force: true, maxRetries: 5 })]);
+    });
 
-  test('that reads every command line of the app and makes tokens up gets no page, no channel and no frame', async () => {
-    const { keyHash } = await testCertificate();
-    const host = await startHostProcess(
-      { startUrl: site.url('/'), headless: screen === null, profileDir: profile, keyHash },
-      screen === null ? {} : { DISPLAY: screen.display },
-    );
-    try {
-      const { port } = new URL(host.shellUrl);
-      const report = JSON.parse(
-        await runAsSecondAccount(join(__dirname, '../../../test/support/intruder.cjs'), [String(host.pid), port]),
-      ) as { uid: number; commandLines: string[][]; tried: number; opened: unknown[] };
-      expect(report.uid).not.toBe(0);
-      // It did read them: both browsers' among them, the window's included.
-      const browsers = report.commandLines.filter((args) => /^chrom(e|ium)$/.test(basename(args[0] ?? '')) && !args.some((arg) => arg.startsWith('--type=')));
-      expect(browsers).toHaveLength(2);
-      expect(report.opened).toEqual([]);
-
-      // All that used up nothing of the person's.
-      const browser = await personsBrowser();
+    test('that reads every command line of the app and makes tokens up gets no page, no channel and no frame', async () => {
+      const { keyHash } = await testCertificate();
+      const host = await startHostProcess(
+        { startUrl: site.url('/'), headless: screen === null, profileDir: profile, keyHash },
+        screen === null ? {} : { DISPLAY: screen.display },
+      );
       try {
-        const page = await browser.newPage();
-        await page.goto(host.shellUrl);
-        expect(await showsTheApp(page)).toBe('Morivane');
+        const { port } = new URL(host.shellUrl);
+        const report = JSON.parse(
+          await runAsSecondAccount(join(__dirname, '../../../test/support/intruder.cjs'), [String(host.pid), port]),
+        ) as { uid: number; commandLines: string[][]; tried: number; opened: unknown[] };
+        expect(report.uid).not.toBe(0);
+        // It did read them: both browsers' among them, the window's included.
+        const browsers = report.commandLines.filter(
+          (args) => /^chrom(e|ium)$/.test(basename(args[0] ?? '')) && !args.some((arg) => arg.startsWith('--type=')),
+        );
+        expect(browsers).toHaveLength(2);
+        expect(report.opened).toEqual([]);
+
+        // All that used up nothing of the person's.
+        const browser = await personsBrowser();
+        try {
+          const page = await browser.newPage();
+          await page.goto(host.shellUrl);
+          expect(await showsTheApp(page)).toBe('Morivane');
+        } finally {
+          await browser.close();
+        }
       } finally {
-        await browser.close();
+        expect(await host.stop()).toBe(0);
       }
-    } finally {
-      expect(await host.stop()).toBe(0);
-    }
-  });
-});
+    });
+  },
+);

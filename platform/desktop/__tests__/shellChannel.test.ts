@@ -38,7 +38,9 @@ const cookies = new WeakMap<RunningApp, Promise<string>>();
 function cookieOf(app: RunningApp): Promise<string> {
   let cookie = cookies.get(app);
   if (cookie === undefined) {
-    cookie = fetch(app.host.shellUrl, { redirect: 'manual' }).then((answer) => (answer.headers.get('set-cookie') ?? '').split(';')[0]!);
+    cookie = fetch(app.host.shellUrl, { redirect: 'manual' }).then(
+      (answer) => (answer.headers.get('set-cookie') ?? '').split(';')[0]!,
+    );
     cookies.set(app, cookie);
   }
   return cookie;
@@ -73,20 +75,36 @@ async function connectRaw(app: RunningApp, origin?: string, cookie?: string): Pr
 /** Sends a controller call and waits for its reply; the host bounds its own answers, so the reply is what counts. */
 async function callOn(raw: RawShell, id: number, call: object): Promise<RawShell['heard'][number]> {
   raw.socket.send(JSON.stringify({ type: 'call', id, call }));
-  await waitFor(() => raw.heard.some((message) => message.type === 'reply' && message.id === id), 15_000, `reply ${id}`);
+  await waitFor(
+    () => raw.heard.some((message) => message.type === 'reply' && message.id === id),
+    15_000,
+    `reply ${id}`,
+  );
   return raw.heard.find((message) => message.type === 'reply' && message.id === id)!;
 }
 
 /** A client that asks for the build's own web view, as the shell page does, and is shown it. */
 async function connectAsShell(app: RunningApp, startUrl: string): Promise<RawShell> {
   const raw = await connectRaw(app);
-  raw.socket.send(JSON.stringify({ type: 'createWebView', request: { url: startUrl }, settings: webViewSettings, viewport }));
+  raw.socket.send(
+    JSON.stringify({ type: 'createWebView', request: { url: startUrl }, settings: webViewSettings, viewport }),
+  );
   await waitFor(() => raw.heard.some((message) => message.type === 'webViewCreated'), 10_000, 'the web view');
   return raw;
 }
 
 const viewport = { width: surface.width, height: surface.height };
-const key = { kind: 'key', type: 'keyDown', key: 'q', code: 'KeyQ', text: 'q', keyCode: 81, location: 0, autoRepeat: false, modifiers: 0 };
+const key = {
+  kind: 'key',
+  type: 'keyDown',
+  key: 'q',
+  code: 'KeyQ',
+  text: 'q',
+  keyCode: 81,
+  location: 0,
+  autoRepeat: false,
+  modifiers: 0,
+};
 
 /** Text frames that are not messages of the shell's: not JSON, unknown types, missing or mistyped fields. */
 const malformed: readonly string[] = [
@@ -118,7 +136,12 @@ const malformed: readonly string[] = [
     { type: 'answerFileChooser', files: 'a.txt' },
     { type: 'firstFrameShown', at: 'soon' },
     { type: 'createWebView', request: { url: 5 }, settings: webViewSettings, viewport },
-    { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: { ...webViewSettings, userAgent: {} }, viewport },
+    {
+      type: 'createWebView',
+      request: { url: 'https://127.0.0.1/' },
+      settings: { ...webViewSettings, userAgent: {} },
+      viewport,
+    },
     { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: [], viewport },
   ].map((message) => JSON.stringify(message)),
 ];
@@ -148,7 +171,12 @@ describe('the shell channel', () => {
       for (const text of malformed) raw.socket.send(text);
       raw.socket.send(Buffer.from('binary'), { binary: true });
       raw.socket.send(
-        JSON.stringify({ type: 'createWebView', request: { url: site.url('/a') }, settings: webViewSettings, viewport }),
+        JSON.stringify({
+          type: 'createWebView',
+          request: { url: site.url('/a') },
+          settings: webViewSettings,
+          viewport,
+        }),
       );
       raw.socket.send(JSON.stringify({ type: 'call', id: 2, call: { method: 'canGoBack' } }));
       await waitFor(() => raw.heard.some((message) => message.type === 'reply'), 10_000, 'a reply');
@@ -201,7 +229,10 @@ describe('a client holding an open channel', () => {
         page('moves', '/a') +
           `<script>addEventListener('mousemove', (event) => (document.body.dataset.moved = event.clientX + ',' + event.clientY))</script>`,
       )
-      .page('/stuck', page('stuck', '/a') + `<script>addEventListener('keydown', () => { for (;;); }, { once: true })</script>`);
+      .page(
+        '/stuck',
+        page('stuck', '/a') + `<script>addEventListener('keydown', () => { for (;;); }, { once: true })</script>`,
+      );
   });
   afterAll(async () => {
     await site.stop();
@@ -230,7 +261,13 @@ describe('a client holding an open channel', () => {
         raw.socket.send(JSON.stringify(message));
         // What follows is not heard either.
         raw.socket.send(JSON.stringify({ type: 'call', id: 1, call: { method: 'canGoBack' } }));
-        const args = { data: '<p>x</p>', mimeType: 'text/html', encoding: 'utf8', baseUrl: 'about:blank', historyUrl: 'about:blank' };
+        const args = {
+          data: '<p>x</p>',
+          mimeType: 'text/html',
+          encoding: 'utf8',
+          baseUrl: 'about:blank',
+          historyUrl: 'about:blank',
+        };
         raw.socket.send(JSON.stringify({ type: 'call', id: 2, call: { method: 'loadData', args } }));
         raw.socket.send(JSON.stringify({ type: 'closeApp' }));
         await waitFor(() => raw.isClosed() || raw.heard.length > 0, 10_000, 'the host to answer');
@@ -260,10 +297,27 @@ describe('a client holding an open channel', () => {
       await waitForPage(app, site.url('/moves'));
       const raw = await connectAsShell(app, site.url('/a'));
 
-      const fromFile = { data: '<p>x</p>', mimeType: 'text/html', encoding: 'utf8', baseUrl: pathToFileURL(folder).href + '/', historyUrl: 'about:blank' };
-      expect(await callOn(raw, 1, { method: 'loadData', args: fromFile })).toMatchObject({ error: expect.stringMatching(/about:blank only/) });
+      const fromFile = {
+        data: '<p>x</p>',
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        baseUrl: pathToFileURL(folder).href + '/',
+        historyUrl: 'about:blank',
+      };
+      expect(await callOn(raw, 1, { method: 'loadData', args: fromFile })).toMatchObject({
+        error: expect.stringMatching(/about:blank only/),
+      });
 
-      const move = (x: number, y: number) => ({ kind: 'mouse', type: 'mouseMoved', x, y, button: 'none', buttons: 0, clickCount: 0, modifiers: 0 });
+      const move = (x: number, y: number) => ({
+        kind: 'mouse',
+        type: 'mouseMoved',
+        x,
+        y,
+        button: 'none',
+        buttons: 0,
+        clickCount: 0,
+        modifiers: 0,
+      });
       for (let i = 0; i < 100_000; i++) {
         raw.socket.send(
           JSON.stringify(
@@ -275,11 +329,18 @@ describe('a client holding an open channel', () => {
       }
       raw.socket.send(JSON.stringify({ type: 'input', event: move(123, 45) }));
       raw.socket.send(JSON.stringify({ type: 'resize', viewport }));
-      expect(await callOn(raw, 2, { method: 'canGoBack' })).toEqual({ type: 'reply', id: 2, result: true, error: null });
+      expect(await callOn(raw, 2, { method: 'canGoBack' })).toEqual({
+        type: 'reply',
+        id: 2,
+        result: true,
+        error: null,
+      });
 
       // The newest move and the newest size are what the page ends with.
       await waitFor(
-        async () => (await inPage<string>(app, 'document.body.dataset.moved + " " + innerWidth + "x" + innerHeight')) === `123,45 ${viewport.width}x${viewport.height}`,
+        async () =>
+          (await inPage<string>(app, 'document.body.dataset.moved + " " + innerWidth + "x" + innerHeight')) ===
+          `123,45 ${viewport.width}x${viewport.height}`,
         10_000,
         'the last move and size',
       );
@@ -297,11 +358,22 @@ describe('a client holding an open channel', () => {
 
       // The first key sticks the page in its script, so nothing it is handed from then on is answered.
       for (let i = 0; i < 100_000; i++) raw.socket.send(JSON.stringify({ type: 'input', event: key }));
-      expect(await callOn(raw, 1, { method: 'canGoBack' })).toEqual({ type: 'reply', id: 1, result: false, error: null });
+      expect(await callOn(raw, 1, { method: 'canGoBack' })).toEqual({
+        type: 'reply',
+        id: 1,
+        result: false,
+        error: null,
+      });
       const view = (await app.host.view())!;
       await view.session.send('Runtime.terminateExecution');
-      raw.socket.send(JSON.stringify({ type: 'input', event: { ...key, key: 'z', code: 'KeyZ', text: 'z', keyCode: 90 } }));
-      await waitFor(async () => (await inPage<string>(app, 'document.body.dataset.keys')).endsWith('z'), 10_000, 'the last key');
+      raw.socket.send(
+        JSON.stringify({ type: 'input', event: { ...key, key: 'z', code: 'KeyZ', text: 'z', keyCode: 90 } }),
+      );
+      await waitFor(
+        async () => (await inPage<string>(app, 'document.body.dataset.keys')).endsWith('z'),
+        10_000,
+        'the last key',
+      );
       // The key that stuck it, at most 7 more on their way and 64 waiting, then the last; the rest were dropped.
       expect((await inPage<string>(app, 'document.body.dataset.keys')).length).toBeLessThanOrEqual(1 + 7 + 64 + 1);
     } finally {

@@ -1,5 +1,13 @@
 import type { Locator } from 'playwright-core';
-import { openPersonsShell, startApp, startSite, stripState, tapPage, waitFor, waitForPage } from '../../../test/support/app';
+import {
+  openPersonsShell,
+  startApp,
+  startSite,
+  stripState,
+  tapPage,
+  waitFor,
+  waitForPage,
+} from '../../../test/support/app';
 import { viewport } from '../../../test/support/pages';
 import type { TestSite } from '../../../test/support/testSite';
 
@@ -44,11 +52,20 @@ describe('a shell that takes the view over', () => {
   });
 
   test.each([
-    { kind: 'alert', call: "alert('Hello from the start')", text: 'Hello from the start', typed: null, heard: 'undefined' },
+    {
+      kind: 'alert',
+      call: "alert('Hello from the start')",
+      text: 'Hello from the start',
+      typed: null,
+      heard: 'undefined',
+    },
     { kind: 'confirm', call: "confirm('Go on?')", text: 'Go on?', typed: null, heard: 'true' },
     { kind: 'prompt', call: "prompt('Your name?', 'nobody')", text: 'Your name?', typed: 'Ada', heard: 'Ada' },
   ])('gets the $kind that the first load opened, and answers it', async ({ kind, call, text, typed, heard }) => {
-    site.page(`/${kind}`, `<!doctype html>${viewport}<body>start<script>fetch('/answer?' + encodeURIComponent(String(${call})))</script>`);
+    site.page(
+      `/${kind}`,
+      `<!doctype html>${viewport}<body>start<script>fetch('/answer?' + encodeURIComponent(String(${call})))</script>`,
+    );
     const app = await startApp(site.url(`/${kind}`));
     try {
       // The host's own shell, which no one sees, had it first.
@@ -95,7 +112,9 @@ describe('a shell that takes the view over', () => {
       row: 2,
       sheet: '#file-chooser',
       answer: (sheet: Locator) =>
-        sheet.locator('input').setInputFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }),
+        sheet
+          .locator('input')
+          .setInputFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }),
       heard: '/picked?file=note.txt',
     },
   ])('gets $what that is open, and the pick reaches the page', async ({ row, sheet, answer, heard }) => {

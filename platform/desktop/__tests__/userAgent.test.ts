@@ -40,7 +40,10 @@ function servePageOfEveryKind(site: TestSite, frameOrigin: string): void {
     )
     .page('/ua/style.css', 'body { background: url(/ua/style-image.png) }', 'text/css')
     .page('/ua/script.js', '// nothing', js)
-    .page('/ua/frame', `<!doctype html><img src="/ua/frame-image.png"><iframe src="${site.origin}/ua/inner-frame"></iframe>`)
+    .page(
+      '/ua/frame',
+      `<!doctype html><img src="/ua/frame-image.png"><iframe src="${site.origin}/ua/inner-frame"></iframe>`,
+    )
     .page('/ua/inner-frame', '<!doctype html>inner')
     .page('/ua/worker.js', "importScripts('/ua/worker-import.js'); fetch('/ua/worker-fetch');", js)
     .page('/ua/worker-import.js', '// nothing', js)
@@ -58,7 +61,15 @@ self.addEventListener('fetch', (event) => {
       js,
     )
     .page('/ua/sw-import.js', '// nothing', js);
-  for (const path of ['/ua/xhr', '/ua/fetch', '/ua/worker-fetch', '/ua/sw-fetch', '/ua/through-sw', '/ua/report', '/ua/done']) {
+  for (const path of [
+    '/ua/xhr',
+    '/ua/fetch',
+    '/ua/worker-fetch',
+    '/ua/sw-fetch',
+    '/ua/through-sw',
+    '/ua/report',
+    '/ua/done',
+  ]) {
     site.page(path, 'ok', 'text/plain');
   }
 }
@@ -75,19 +86,41 @@ describe('the user agent', () => {
     servePageOfEveryKind(site, site.origin.replace('127.0.0.1', 'localhost'));
     const app = await startApp(site.url('/ua/'));
     try {
-      await waitFor(() => site.requestsTo('/ua/done').length > 0 || site.requests.some((r) => r.path.includes('failure')), 20_000, 'the page to finish');
+      await waitFor(
+        () => site.requestsTo('/ua/done').length > 0 || site.requests.some((r) => r.path.includes('failure')),
+        20_000,
+        'the page to finish',
+      );
       await waitFor(() => site.requestsTo('/favicon.ico').length > 0, 5000, 'the favicon');
       const paths = site.requests.map((request) => request.path.split('?')[0]);
       for (const kind of [
-        '/ua/', '/ua/style.css', '/ua/style-image.png', '/ua/script.js', '/ua/image.png', '/ua/frame', '/ua/frame-image.png', '/ua/inner-frame',
-        '/ua/xhr', '/ua/fetch', '/ua/worker.js', '/ua/worker-import.js', '/ua/worker-fetch', '/ua/socket', '/ua/sw.js',
-        '/ua/sw-import.js', '/ua/sw-fetch', '/ua/through-sw', '/favicon.ico',
+        '/ua/',
+        '/ua/style.css',
+        '/ua/style-image.png',
+        '/ua/script.js',
+        '/ua/image.png',
+        '/ua/frame',
+        '/ua/frame-image.png',
+        '/ua/inner-frame',
+        '/ua/xhr',
+        '/ua/fetch',
+        '/ua/worker.js',
+        '/ua/worker-import.js',
+        '/ua/worker-fetch',
+        '/ua/socket',
+        '/ua/sw.js',
+        '/ua/sw-import.js',
+        '/ua/sw-fetch',
+        '/ua/through-sw',
+        '/favicon.ico',
       ]) {
         expect(paths).toContain(kind);
       }
       const wrong = site.requests.filter((request) => request.headers['user-agent'] !== userAgent);
       expect(wrong.map((request) => `${request.path}: ${request.headers['user-agent']}`)).toEqual([]);
-      const reported = site.requests.filter((r) => r.path.startsWith('/ua/report') || r.path.startsWith('/ua/sw-fetch'));
+      const reported = site.requests.filter(
+        (r) => r.path.startsWith('/ua/report') || r.path.startsWith('/ua/sw-fetch'),
+      );
       for (const request of reported) {
         const params = new URLSearchParams(request.path.split('?')[1]);
         expect(params.get('value') ?? params.get('navigator')).toBe(userAgent);
@@ -116,7 +149,11 @@ describe('the user agent', () => {
     const bare = await launchBareChromium({
       executablePath: chromiumPath(),
       headless: true,
-      args: [...commonFlags('').slice(1), `--user-agent=${userAgent}`, `--ignore-certificate-errors-spki-list=${keyHash}`],
+      args: [
+        ...commonFlags('').slice(1),
+        `--user-agent=${userAgent}`,
+        `--ignore-certificate-errors-spki-list=${keyHash}`,
+      ],
     });
     try {
       const before = site.requestsTo('/plain').length;

@@ -5,7 +5,12 @@ import type { PNG } from 'pngjs';
 import { startSite, testCertificate, waitFor } from '../../../test/support/app';
 import { startHostProcess, type HostProcess } from '../../../test/support/hostProcess';
 import type { TestSite } from '../../../test/support/testSite';
-import { startVirtualDisplay, virtualDisplayMissing, type TopWindow, type VirtualDisplay } from '../../../test/support/virtualDisplay';
+import {
+  startVirtualDisplay,
+  virtualDisplayMissing,
+  type TopWindow,
+  type VirtualDisplay,
+} from '../../../test/support/virtualDisplay';
 
 const pageColour = [0x22, 0x66, 0xdd] as const;
 const barColour = [0x0f, 0x0f, 0x0f] as const;
@@ -15,7 +20,8 @@ function colourAt(screen: PNG, x: number, y: number): number[] {
   return [...screen.data.subarray(i, i + 3)];
 }
 
-const near = (colour: number[], expected: readonly number[]) => colour.every((value, i) => Math.abs(value - expected[i]!) <= 8);
+const near = (colour: number[], expected: readonly number[]) =>
+  colour.every((value, i) => Math.abs(value - expected[i]!) <= 8);
 
 const missing = virtualDisplayMissing();
 const withDisplay = missing === null ? describe : describe.skip;
@@ -31,7 +37,10 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
       startSite(),
       mkdtemp(join(tmpdir(), 'morivane-test-profile-')),
     ]);
-    site.page('/', `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:rgb(${pageColour})">`);
+    site.page(
+      '/',
+      `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:rgb(${pageColour})">`,
+    );
     const { keyHash } = await testCertificate();
     host = await startHostProcess(
       { startUrl: site.url('/'), headless: false, profileDir: profile, keyHash },
@@ -51,14 +60,24 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
         [window] = screen.windows().filter((shown) => shown.name === 'Morivane');
         shot = await screen.screenshot();
         // The whole page drawn, not only its middle: a frame may still be on its way to the window's edges.
-        const page = [[206, 446], [0, 30], [411, 30], [206, 843]] as const;
-        return window !== undefined && page.every(([x, y]) => near(colourAt(shot!, window!.x + x, window!.y + y), pageColour));
+        const page = [
+          [206, 446],
+          [0, 30],
+          [411, 30],
+          [206, 843],
+        ] as const;
+        return (
+          window !== undefined &&
+          page.every(([x, y]) => near(colourAt(shot!, window!.x + x, window!.y + y), pageColour))
+        );
       },
       20_000,
       'the page in the window',
     ).catch((error: Error) => {
       const seen = window && shot ? colourAt(shot, window.x + 206, window.y + 446) : null;
-      throw new Error(`${error.message} Windows: ${JSON.stringify(screen.windows())}; at the middle: ${seen}; the host said: ${host.stderr()}`);
+      throw new Error(
+        `${error.message} Windows: ${JSON.stringify(screen.windows())}; at the middle: ${seen}; the host said: ${host.stderr()}`,
+      );
     });
     // Chromium's own helper windows are 1 or 10 pixels wide; what a person sees is the app's window alone.
     expect(screen.windows().filter((shown) => shown.width > 10 && shown.height > 10)).toEqual([window]);
@@ -67,8 +86,22 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
     // The status bar from the window's first row (where Chromium's bar would be), the page from the window's left
     // edge to its right (below the 2-pixel strip, which may still show the load), and the navigation bar down to the
     // last row.
-    for (const [x, y] of [[0, 0], [206, 0], [411, 27]] as const) expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
-    for (const [x, y] of [[0, 30], [411, 30], [206, 843]] as const) expect([x, y, near(at(x, y), pageColour)]).toEqual([x, y, true]);
-    for (const [x, y] of [[0, 844], [411, 891]] as const) expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
+    for (const [x, y] of [
+      [0, 0],
+      [206, 0],
+      [411, 27],
+    ] as const)
+      expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
+    for (const [x, y] of [
+      [0, 30],
+      [411, 30],
+      [206, 843],
+    ] as const)
+      expect([x, y, near(at(x, y), pageColour)]).toEqual([x, y, true]);
+    for (const [x, y] of [
+      [0, 844],
+      [411, 891],
+    ] as const)
+      expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
   });
 });

@@ -22,7 +22,12 @@ export class Connection {
 
   constructor(output: Writable, input: Readable) {
     this.closed = new Promise((resolve) => (this.markClosed = resolve));
-    this.transport = new PipeTransport(output, input, (m) => this.receive(m), () => this.onClose());
+    this.transport = new PipeTransport(
+      output,
+      input,
+      (m) => this.receive(m),
+      () => this.onClose(),
+    );
     this.root = this.createSession(undefined);
   }
 
@@ -32,7 +37,11 @@ export class Connection {
   }
 
   private createSession(id: string | undefined): Session {
-    const session = new Session(id, (message) => this.transport.send(JSON.stringify(message)), () => ++this.lastId);
+    const session = new Session(
+      id,
+      (message) => this.transport.send(JSON.stringify(message)),
+      () => ++this.lastId,
+    );
     if (id !== undefined) this.sessions.set(id, session);
     return session;
   }

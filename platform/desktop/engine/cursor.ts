@@ -8,10 +8,41 @@ const throttleMs = 50;
 
 /** Cursors the shell may show; a page's own images are not among them. */
 const keywords = new Set([
-  'default', 'pointer', 'text', 'vertical-text', 'crosshair', 'move', 'grab', 'grabbing', 'not-allowed', 'no-drop',
-  'wait', 'progress', 'help', 'context-menu', 'cell', 'copy', 'alias', 'none', 'all-scroll', 'col-resize', 'row-resize',
-  'n-resize', 'e-resize', 's-resize', 'w-resize', 'ne-resize', 'nw-resize', 'se-resize', 'sw-resize', 'ew-resize',
-  'ns-resize', 'nesw-resize', 'nwse-resize', 'zoom-in', 'zoom-out',
+  'default',
+  'pointer',
+  'text',
+  'vertical-text',
+  'crosshair',
+  'move',
+  'grab',
+  'grabbing',
+  'not-allowed',
+  'no-drop',
+  'wait',
+  'progress',
+  'help',
+  'context-menu',
+  'cell',
+  'copy',
+  'alias',
+  'none',
+  'all-scroll',
+  'col-resize',
+  'row-resize',
+  'n-resize',
+  'e-resize',
+  's-resize',
+  'w-resize',
+  'ne-resize',
+  'nw-resize',
+  'se-resize',
+  'sw-resize',
+  'ew-resize',
+  'ns-resize',
+  'nesw-resize',
+  'nwse-resize',
+  'zoom-in',
+  'zoom-out',
 ]);
 
 /**
@@ -63,7 +94,11 @@ export class PageCursor {
   setUp(): Promise<unknown>[] {
     return [
       this.session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-      this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: cursorScript, worldName, runImmediately: true }),
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: cursorScript,
+        worldName,
+        runImmediately: true,
+      }),
     ];
   }
 

@@ -170,7 +170,9 @@ export class EngineView implements Answering<ControllerCalls> {
   async loadData(document: LoadDataArgs): Promise<void> {
     if (await this.failures.fill(document)) return;
     if (document.baseUrl !== 'about:blank') {
-      throw new Error(`This web view resolves documents from a string against about:blank only, not ${document.baseUrl}.`);
+      throw new Error(
+        `This web view resolves documents from a string against about:blank only, not ${document.baseUrl}.`,
+      );
     }
     const url = `data:${document.mimeType};charset=${document.encoding};base64,${Buffer.from(document.data).toString('base64')}`;
     await this.session.send('Page.navigate', { url });

@@ -96,7 +96,11 @@ export class Pickers {
     return [
       this.session.send('Runtime.enable'),
       this.session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-      this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: pickerScript, worldName, runImmediately: true }),
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pickerScript,
+        worldName,
+        runImmediately: true,
+      }),
     ];
   }
 

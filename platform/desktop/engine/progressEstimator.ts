@@ -36,7 +36,11 @@ export class ProgressEstimator {
 
   constructor(
     private readonly report: (percent: number) => void,
-    private readonly clock: ProgressClock = { now: Date.now, setTimeout, clearTimeout: (h) => clearTimeout(h as never) },
+    private readonly clock: ProgressClock = {
+      now: Date.now,
+      setTimeout,
+      clearTimeout: (h) => clearTimeout(h as never),
+    },
   ) {}
 
   start(): void {

@@ -42,14 +42,18 @@ export interface RunningHost<W extends ShellWindow = ShellWindow> {
   stop(): Promise<void>;
 }
 
-const engineQuit = 'The web view engine quit unexpectedly: start the app again, and check that Chromium runs on this machine.';
+const engineQuit =
+  'The web view engine quit unexpectedly: start the app again, and check that Chromium runs on this machine.';
 
 /**
  * Starts the desktop host: both browsers first, since theirs is the longest wait, then the shell server, and the start
  * request before the shell is up. `openShell` opens the host's own shell; by default a Chromium over its pipe.
  */
 export function startHost(options: HostOptions): Promise<RunningHost>;
-export function startHost<W extends ShellWindow>(options: HostOptions, openShell: OpenShell<W>): Promise<RunningHost<W>>;
+export function startHost<W extends ShellWindow>(
+  options: HostOptions,
+  openShell: OpenShell<W>,
+): Promise<RunningHost<W>>;
 export async function startHost(
   options: HostOptions,
   openShell: OpenShell<ShellWindow> = openShellWindow,
@@ -124,14 +128,21 @@ export async function startHost(
     server = await startShellServer(bundle, { startUrl: options.startUrl }, (socket) => {
       mark('shellConnected');
       const channel = new ShellChannel(socket);
-      void enginePromise.then(() => webViews?.connect(channel), () => channel.close());
+      void enginePromise.then(
+        () => webViews?.connect(channel),
+        () => channel.close(),
+      );
     });
     giveAddress(server.newAddress());
     [shell, engine] = await Promise.all([shellPromise, enginePromise]);
   } catch (error) {
     refuseAddress(error);
     // The browser that did start ends too, before the run's folder goes: it would write in it again.
-    await Promise.allSettled([server?.close(), shellPromise.then((s) => s.close()), enginePromise.then((e) => e.close())]);
+    await Promise.allSettled([
+      server?.close(),
+      shellPromise.then((s) => s.close()),
+      enginePromise.then((e) => e.close()),
+    ]);
     release();
     markUp([]);
     throw error;

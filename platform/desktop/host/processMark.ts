@@ -36,7 +36,8 @@ export function markOfThisProcess(): ProcessMark {
 export function parseMark(text: string): ProcessMark | null {
   try {
     const { pid, started, boot } = JSON.parse(text) as Partial<ProcessMark>;
-    if (Number.isInteger(pid) && typeof started === 'string' && typeof boot === 'string') return { pid: pid!, started, boot };
+    if (Number.isInteger(pid) && typeof started === 'string' && typeof boot === 'string')
+      return { pid: pid!, started, boot };
   } catch {
     // not a mark
   }

@@ -68,7 +68,9 @@ async function store(sources: readonly string[], text: string): Promise<void> {
   const temporary = `${manifestPath}.${process.pid}`;
   await writeFile(temporary, JSON.stringify({ key, sources } satisfies Manifest));
   await rename(temporary, manifestPath);
-  const stale = (await readdir(cacheDir)).filter((file) => /^shell-\w+\.js$/.test(file) && join(cacheDir, file) !== bundlePath(key));
+  const stale = (await readdir(cacheDir)).filter(
+    (file) => /^shell-\w+\.js$/.test(file) && join(cacheDir, file) !== bundlePath(key),
+  );
   await Promise.all(stale.map((file) => rm(join(cacheDir, file), { force: true })));
 }
 

@@ -15,7 +15,8 @@ type Shapes<Union extends { readonly [K in Key]: string }, Key extends string> =
   readonly [T in Union[Key]]: FieldChecks<Omit<Extract<Union, { readonly [K in Key]: T }>, Key>>;
 };
 
-const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isFields = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const string: Check = (value) => typeof value === 'string';
 const boolean: Check = (value) => typeof value === 'boolean';
@@ -54,7 +55,9 @@ const viewport = record({ width: number, height: number });
 const settings: Check = (value) =>
   isFields(value) &&
   string(value.userAgent) &&
-  Object.values(value).every((setting) => boolean(setting) || number(setting) || string(setting) || listOf(string)(setting));
+  Object.values(value).every(
+    (setting) => boolean(setting) || number(setting) || string(setting) || listOf(string)(setting),
+  );
 
 const loadDataArgs: FieldChecks<LoadDataArgs> = {
   data: string,

@@ -56,7 +56,7 @@ function holds(secrets: ReadonlySet<string>, given: string): boolean {
 const secret = () => randomBytes(32).toString('base64url');
 
 const usedAddress =
-  'This address opens Morivane once, and it has been used or is not this run\'s. Go back to the window it opened, or start Morivane again for a new address.\n';
+  "This address opens Morivane once, and it has been used or is not this run's. Go back to the window it opened, or start Morivane again for a new address.\n";
 
 /**
  * Serves the shell page on 127.0.0.1 only, to requests that name it so (a page on another name that resolves there

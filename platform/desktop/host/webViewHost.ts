@@ -133,7 +133,9 @@ export class WebViewHost {
         }
         if (state !== 'created' || this.channel !== channel) return;
         this.receive(channel, message).catch((error: unknown) =>
-          this.app.fail(`The web view could not be opened (${error instanceof Error ? error.message : String(error)}): start the app again.`),
+          this.app.fail(
+            `The web view could not be opened (${error instanceof Error ? error.message : String(error)}): start the app again.`,
+          ),
         );
       }),
       channel.onClose(() => this.disconnect(channel)),
@@ -275,10 +277,12 @@ function answer<M extends ControllerMethod>(
   view: EngineView | null,
   call: ControllerCall<M>,
 ): Promise<ControllerReply<M>> {
-  return answers(view)[call.method](call).then(
-    (result) => ({ result, error: null }),
-    (failure: unknown) => ({ result: null, error: failure instanceof Error ? failure.message : String(failure) }),
-  );
+  return answers(view)
+    [call.method](call)
+    .then(
+      (result) => ({ result, error: null }),
+      (failure: unknown) => ({ result: null, error: failure instanceof Error ? failure.message : String(failure) }),
+    );
 }
 
 type Answers = { readonly [M in ControllerMethod]: (call: ControllerCall<M>) => Promise<ControllerResult<M>> };

@@ -54,9 +54,12 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
   input.type = 'file';
   input.multiple = request.multiple;
   input.accept = request.accept;
-  const sheet = sheetOf('file-chooser', request.multiple ? 'Choose files for the page.' : 'Choose a file for the page.', input, [
-    button('Cancel', () => answer(null)),
-  ]);
+  const sheet = sheetOf(
+    'file-chooser',
+    request.multiple ? 'Choose files for the page.' : 'Choose a file for the page.',
+    input,
+    [button('Cancel', () => answer(null))],
+  );
   const note = sheet.querySelector('p')!;
   input.addEventListener('cancel', () => answer(null));
   input.addEventListener('change', async () => {
@@ -85,7 +88,12 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
   return { element: sheet, cancel: () => answer(null) };
 }
 
-function sheetOf(id: string, text: string, input: HTMLInputElement, actions: readonly HTMLButtonElement[]): HTMLElement {
+function sheetOf(
+  id: string,
+  text: string,
+  input: HTMLInputElement,
+  actions: readonly HTMLButtonElement[],
+): HTMLElement {
   const sheet = document.createElement('div');
   sheet.id = id;
   sheet.className = 'sheet';

@@ -10,7 +10,8 @@ const iconColor: Record<IconBrightness, string> = { light: '#FFFFFF', dark: '#1F
 const icons = {
   back: '<svg viewBox="0 0 24 24" width="22" height="22"><path d="M16 4 6 12l10 8z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>',
   home: '<svg viewBox="0 0 24 24" width="22" height="22"><circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" stroke-width="2"/></svg>',
-  recents: '<svg viewBox="0 0 24 24" width="22" height="22"><rect x="5" y="5" width="14" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2"/></svg>',
+  recents:
+    '<svg viewBox="0 0 24 24" width="22" height="22"><rect x="5" y="5" width="14" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="2"/></svg>',
   status:
     '<svg viewBox="0 0 48 16" width="48" height="16"><path d="M2 12 9 4l7 8z" fill="currentColor"/><rect x="22" y="3" width="20" height="10" rx="2" fill="none" stroke="currentColor" stroke-width="1.5"/><rect x="24" y="5" width="13" height="6" fill="currentColor"/><rect x="43" y="6" width="2" height="4" fill="currentColor"/></svg>',
 } as const;

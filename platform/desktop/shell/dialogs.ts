@@ -143,7 +143,7 @@ export class Dialogs {
     });
     const keepsComing = performance.now() - this.backDismissedAt < keepsComingMs;
     this.present({ element: dialog, cancel: () => answer(false) }, { keepsComing });
-    (input ?? actions.lastElementChild as HTMLElement | null)?.focus();
+    (input ?? (actions.lastElementChild as HTMLElement | null))?.focus();
   }
 
   /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */

@@ -11,16 +11,27 @@ const modifierBits: readonly [keyof Pick<KeyboardEvent, 'altKey' | 'ctrlKey' | '
 const typedText: Readonly<Record<string, string>> = { Enter: '\r', Tab: '\t' };
 // Unseen and out of the pointer's way, at the surface's corner so an input method's window opens over the page.
 const keysStyle = {
-  position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', padding: '0', border: '0', opacity: '0',
-  resize: 'none', pointerEvents: 'none', overflow: 'hidden',
+  position: 'absolute',
+  left: '0',
+  top: '0',
+  width: '1px',
+  height: '1px',
+  padding: '0',
+  border: '0',
+  opacity: '0',
+  resize: 'none',
+  pointerEvents: 'none',
+  overflow: 'hidden',
 } as const;
 // Lines and pages of a wheel, in CSS pixels.
 const wheelUnit: Readonly<Record<number, number>> = { 0: 1, 1: 40, 2: 800 };
 
 /** Paste shortcuts: the shell's own paste follows, with the desktop's clipboard. */
 function isPaste(event: KeyboardEvent): boolean {
-  return ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') ||
-    (event.shiftKey && event.key === 'Insert');
+  return (
+    ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') ||
+    (event.shiftKey && event.key === 'Insert')
+  );
 }
 
 function modifiers(event: MouseEvent | KeyboardEvent): Modifiers {

@@ -25,6 +25,7 @@ export function initializeSystem(): System {
 }
 
 export function currentSystem(): System {
-  if (system === null) throw new Error('The toolkit is not initialised: call ensureInitialized() before anything else.');
+  if (system === null)
+    throw new Error('The toolkit is not initialised: call ensureInitialized() before anything else.');
   return system;
 }

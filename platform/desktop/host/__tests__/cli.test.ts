@@ -38,9 +38,18 @@ describe('npm start', () => {
   test('with MORIVANE_TIMELINE set, marks each step of its start once, up to the first frame the shell shows', async () => {
     const path = join(dataHome, 'timeline.jsonl');
     const marks = (): TimelineEntry[] =>
-      existsSync(path) ? readFileSync(path, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as TimelineEntry) : [];
+      existsSync(path)
+        ? readFileSync(path, 'utf8')
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line) as TimelineEntry)
+        : [];
     const spawnedAt = Date.now();
-    const cli = startCli({ MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome, MORIVANE_TIMELINE: path });
+    const cli = startCli({
+      MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`,
+      XDG_DATA_HOME: dataHome,
+      MORIVANE_TIMELINE: path,
+    });
     await waitFor(() => marks().some((entry) => entry.mark === 'siteFrameShown'), 20_000, 'the first frame shown');
     cli.kill('SIGTERM');
     const run = await cli.ended;
@@ -48,7 +57,15 @@ describe('npm start', () => {
     expect(run.code).toBe(0);
     const written = marks();
     expect(written.map((entry) => entry.mark).sort()).toEqual(
-      ['engineReady', 'engineStarting', 'hostLoaded', 'processStart', 'shellConnected', 'shellStarting', 'siteFrameShown'].sort(),
+      [
+        'engineReady',
+        'engineStarting',
+        'hostLoaded',
+        'processStart',
+        'shellConnected',
+        'shellStarting',
+        'siteFrameShown',
+      ].sort(),
     );
     const at = Object.fromEntries(written.map((entry) => [entry.mark, entry.at]));
     // Each from its own clock (the shell's for the frame), all on the epoch: a few milliseconds of slack.
@@ -62,10 +79,16 @@ describe('npm start', () => {
   });
 
   test.each([
-    [{ MORIVANE_START_URL: 'http://www.example.com/' }, /The start URL "http:\/\/www\.example\.com\/" is not an absolute https address/],
+    [
+      { MORIVANE_START_URL: 'http://www.example.com/' },
+      /The start URL "http:\/\/www\.example\.com\/" is not an absolute https address/,
+    ],
     [{ MORIVANE_START_URL: 'not a url' }, /is not an absolute https address/],
     [{ MORIVANE_START_URL: '' }, /The start URL "" is not an absolute https address/],
-    [{ MORIVANE_CHROMIUM: '/nowhere/chromium' }, /MORIVANE_CHROMIUM is set to "\/nowhere\/chromium", which is not an executable file/],
+    [
+      { MORIVANE_CHROMIUM: '/nowhere/chromium' },
+      /MORIVANE_CHROMIUM is set to "\/nowhere\/chromium", which is not an executable file/,
+    ],
   ])('stops with one sentence for bad setup: %j', async (env, sentence) => {
     const run = await runCli({ ...env, XDG_DATA_HOME: dataHome });
     expect(run.code).toBe(1);
@@ -80,7 +103,9 @@ describe('npm start', () => {
       await first.output(/Ctrl\+C/);
       const second = await runCli(env);
       expect(second.code).toBe(1);
-      expect(second.stderr.trim()).toMatch(/^Morivane is already running with this profile \(\S+engine-profile\): use the app that is open, or quit it/);
+      expect(second.stderr.trim()).toMatch(
+        /^Morivane is already running with this profile \(\S+engine-profile\): use the app that is open, or quit it/,
+      );
       expect(second.stderr.trim().split('\n')).toHaveLength(1);
     } finally {
       first.kill('SIGTERM');

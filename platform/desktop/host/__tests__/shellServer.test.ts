@@ -52,8 +52,10 @@ describe('the shell server', () => {
   let host: string;
   const connected: WebSocket[] = [];
   beforeAll(async () => {
-    server = await startShellServer(Promise.resolve('/* bundle */'), { startUrl: 'https://www.example.com/' }, (socket) =>
-      connected.push(socket),
+    server = await startShellServer(
+      Promise.resolve('/* bundle */'),
+      { startUrl: 'https://www.example.com/' },
+      (socket) => connected.push(socket),
     );
     ({ origin, host } = new URL(server.url));
   });
@@ -63,14 +65,21 @@ describe('the shell server', () => {
     const { hostname, pathname, port } = new URL(server.url);
     expect(hostname).toBe('127.0.0.1');
     expect(pathname).toMatch(/^\/[A-Za-z0-9_-]{43}\/$/);
-    for (const path of ['/', '/shell.js', pathname.replace(/[A-Za-z0-9_-]{43}/, 'A'.repeat(43)), pathname.slice(0, -2) + '/']) {
+    for (const path of [
+      '/',
+      '/shell.js',
+      pathname.replace(/[A-Za-z0-9_-]{43}/, 'A'.repeat(43)),
+      pathname.slice(0, -2) + '/',
+    ]) {
       expect([path, (await get(origin + path)).status]).not.toEqual([path, 200]);
     }
 
     const traded = await get(server.url);
     expect([traded.status, traded.headers.location]).toEqual([303, '/']);
     const [setCookie] = traded.headers['set-cookie'] ?? [];
-    expect(setCookie).toMatch(new RegExp(`^morivane-shell-${port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
+    expect(setCookie).toMatch(
+      new RegExp(`^morivane-shell-${port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`),
+    );
     const cookie = setCookie!.split(';')[0]!;
 
     // The address again: nothing without the cookie, the shell with it (a reload, or a new window in that browser).
@@ -92,11 +101,19 @@ describe('the shell server', () => {
   test('answers only requests that name it 127.0.0.1 and its port, pages and channel alike', async () => {
     const cookie = await signIn(server);
     const channel = `ws://${host}${channelPath}`;
-    for (const name of ['localhost:' + new URL(server.url).port, 'evil.example', `evil.example:${new URL(server.url).port}`, '127.0.0.1']) {
+    for (const name of [
+      'localhost:' + new URL(server.url).port,
+      'evil.example',
+      `evil.example:${new URL(server.url).port}`,
+      '127.0.0.1',
+    ]) {
       expect([name, (await get(`${origin}/`, { Host: name, Cookie: cookie })).status]).toEqual([name, 404]);
       expect([name, (await get(server.newAddress(), { Host: name })).status]).toEqual([name, 404]);
       expect([name, await opens(channel, { Host: name, Origin: origin, Cookie: cookie })]).toEqual([name, false]);
-      expect([name, await opens(channel, { Host: name, Origin: `http://${name}`, Cookie: cookie })]).toEqual([name, false]);
+      expect([name, await opens(channel, { Host: name, Origin: `http://${name}`, Cookie: cookie })]).toEqual([
+        name,
+        false,
+      ]);
     }
     expect((await get(`${origin}/`, { Host: host, Cookie: cookie })).status).toBe(200);
   });
@@ -108,14 +125,18 @@ describe('the shell server', () => {
     expect(await opens(channel, { Origin: 'https://evil.example', Cookie: cookie })).toBe(false);
     expect(await opens(channel, { Cookie: cookie })).toBe(false);
     expect(await opens(channel, { Origin: origin })).toBe(false);
-    expect(await opens(`ws://${host}${new URL(server.newAddress()).pathname}${channelPath.slice(1)}`, { Origin: origin })).toBe(false);
+    expect(
+      await opens(`ws://${host}${new URL(server.newAddress()).pathname}${channelPath.slice(1)}`, { Origin: origin }),
+    ).toBe(false);
     expect(connected).toHaveLength(before);
     expect(await opens(channel, { Origin: origin, Cookie: cookie })).toBe(true);
     expect(connected).toHaveLength(before + 1);
   });
 
   test('what the shell says before the host listens is heard, in order, by the host’s first listener', async () => {
-    const shell = new WebSocket(`ws://${host}${channelPath}`, { headers: { Origin: origin, Cookie: await signIn(server) } });
+    const shell = new WebSocket(`ws://${host}${channelPath}`, {
+      headers: { Origin: origin, Cookie: await signIn(server) },
+    });
     await new Promise((resolve) => shell.once('open', resolve));
     const channel = new ShellChannel(connected.at(-1)!);
     shell.send(JSON.stringify({ type: 'closeApp' }));

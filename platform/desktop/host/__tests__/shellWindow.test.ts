@@ -13,12 +13,19 @@ test('the headless shell is a page of the phone’s size, sent to its address ov
   const reported = new Promise<string>((resolve) => (reportSize = resolve));
   const server = createServer((request, response) => {
     if (request.url?.startsWith('/size?')) reportSize(request.url.slice('/size?'.length));
-    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<script>fetch(`/size?${innerWidth}x${innerHeight}`)</script>');
+    response
+      .writeHead(200, { 'Content-Type': 'text/html' })
+      .end('<script>fetch(`/size?${innerWidth}x${innerHeight}`)</script>');
   }).listen(0, '127.0.0.1');
   await once(server, 'listening');
   const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${secret}/`;
   const run = createRunFolder();
-  const window = await openShellWindow({ executable: chromiumPath(), headless: true, address: Promise.resolve(address), run });
+  const window = await openShellWindow({
+    executable: chromiumPath(),
+    headless: true,
+    address: Promise.resolve(address),
+    run,
+  });
   try {
     expect(await reported).toBe('412x892');
     const commandLines = processTree().slice(1).map(commandLine);
