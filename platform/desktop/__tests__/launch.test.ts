@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import type { PNG } from 'pngjs';
 import { device } from '../device';
 import {
@@ -12,6 +11,7 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { heldPage } from '../../../test/support/pages';
 import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 
@@ -35,21 +35,6 @@ function drawnStrip(app: RunningApp): Promise<{ value: number; share: number } |
     const share = fill.getBoundingClientRect().width / strip.getBoundingClientRect().width;
     return { value: Number(strip.getAttribute('aria-valuenow')), share };
   });
-}
-
-/** A page whose response waits until the test lets it go. */
-function heldPage(site: TestSite, path: string, body: string): () => void {
-  let waiting: ServerResponse | null = null;
-  let released = false;
-  const send = (response: ServerResponse) => {
-    response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
-    response.end(body);
-  };
-  site.page(path, (_request, response) => (released ? send(response) : (waiting = response)));
-  return () => {
-    released = true;
-    if (waiting) send(waiting);
-  };
 }
 
 describe('launch into the site', () => {
