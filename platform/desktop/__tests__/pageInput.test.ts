@@ -238,10 +238,13 @@ test('a drag stays on the page points it started on while the page zooms under i
         addEventListener(type, (e) => (type !== 'mousemove' || e.buttons) && log(type + ' ' + Math.round(e.clientX)));
       }
       addEventListener('mousedown', () => {
-        visualViewport.addEventListener('resize', () => {
-          if (visualViewport.scale === 1) document.body.style.background = '#00ff00';
-        });
         document.head.insertAdjacentHTML('beforeend', '<meta name="viewport" content="width=device-width">');
+        // Green once the page is shown one for one, looked at each frame: the zoom may settle before any event says so.
+        const check = () => {
+          if (Math.abs(visualViewport.scale - 1) < 0.01) document.body.style.background = '#00ff00';
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
       }, { once: true });
     </script>`,
   );
