@@ -1,7 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { safeArea } from '../platform/desktop/device';
@@ -9,6 +7,7 @@ import { Connection } from '../platform/desktop/engine/connection';
 import type { Engine } from '../platform/desktop/engine/engine';
 import type { Session } from '../platform/desktop/engine/session';
 import { chromiumPath } from '../platform/desktop/host/chromium';
+import { createRunFolder } from '../platform/desktop/host/runFolders';
 import { epochNow, sleep } from './clock';
 
 /** The engine's command line: the baseline starts the same binary with the same flags. */
@@ -45,18 +44,31 @@ export interface BareChromium {
  * fresh profile, and one page the engine's viewport size.
  */
 export async function launchBare(command: EngineCommand): Promise<BareChromium> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-bench-bare-'));
+  // A run folder as the app's browsers have: profile, scratch files and crash reports go with it.
+  const run = createRunFolder();
+  const profileDir = run.folder('profile');
   const flags = command.flags.map((flag) =>
     flag.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : flag,
   );
-  const browser = await chromium.launch({ executablePath: command.executable, ignoreDefaultArgs: true, args: flags });
+  const browser = await chromium
+    .launch({
+      executablePath: command.executable,
+      ignoreDefaultArgs: true,
+      args: flags,
+      env: run.chromiumEnvironment('bare'),
+      artifactsDir: run.folder('artifacts'),
+    })
+    .catch((error: unknown) => {
+      run.remove();
+      throw error;
+    });
   const page = await browser.newPage({ viewport: safeArea, isMobile: true, hasTouch: true });
   return {
     browser,
     page,
     async close() {
       await browser.close().catch(() => undefined);
-      await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
+      run.remove();
     },
   };
 }
@@ -81,16 +93,23 @@ export interface SpawnedBare {
  * viewport size. Nothing but the bench's reads is sent to it.
  */
 export async function spawnBare(command: EngineCommand, executable: string, url: string): Promise<SpawnedBare> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'morivane-bench-bare-'));
+  // The same run folder as the app's browsers get, so both sides pay for it alike and leave nothing behind.
+  const run = createRunFolder();
+  const profileDir = run.folder('profile');
   const flags = command.flags
     .filter((flag) => flag !== '--no-startup-window')
     .map((flag) => (flag.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : flag));
+  const env = run.chromiumEnvironment('bare');
   const spawnedAt = epochNow();
   const child = spawn(executable, [...flags, `--window-size=${safeArea.width},${safeArea.height}`, url], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
+    env,
   });
-  if (child.pid === undefined) throw new Error(`Chromium (${executable}) could not be spawned.`);
+  if (child.pid === undefined) {
+    run.remove();
+    throw new Error(`Chromium (${executable}) could not be spawned.`);
+  }
   const pid = child.pid;
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const connection = new Connection(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -133,7 +152,7 @@ export async function spawnBare(command: EngineCommand, executable: string, url:
       } catch {
         // the group ended with the browser
       }
-      await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
+      run.remove();
     },
   };
 }
