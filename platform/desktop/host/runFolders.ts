@@ -55,6 +55,20 @@ export function createRunFolder(): RunFolder {
   };
 }
 
+/** Ends this user's processes that keep their scratch files in `path`: the browsers of a run that was killed. */
+function endProcessesIn(path: string): void {
+  const uid = process.getuid?.();
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      if (lstatSync(`/proc/${pid}`).uid !== uid) continue;
+      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      if (environment.includes(`TMPDIR=${path}`)) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+}
+
 /**
  * Removes the folders that runs of this user left when they were killed: only folders marked by a run, and only when
  * the run that marked one has ended.
@@ -75,7 +89,10 @@ export function sweepRunFolders(): void {
       const marker = join(path, markerName);
       if (!lstatSync(marker).isFile()) continue;
       const owner = parseMark(readFileSync(marker, 'utf8'));
-      if (owner !== null && !isRunning(owner)) rmSync(path, { recursive: true, force: true, maxRetries: 5 });
+      if (owner === null || isRunning(owner)) continue;
+      // A host that was killed leaves its browsers to shut down on their own, writing in the folder as they go.
+      endProcessesIn(path);
+      rmSync(path, { recursive: true, force: true, maxRetries: 5 });
     } catch {
       // Unmarked, or gone meanwhile: not ours to remove.
     }
