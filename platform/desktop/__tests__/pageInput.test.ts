@@ -98,6 +98,53 @@ describe('what a page asks of the user beyond a picture', () => {
     },
   );
 
+  test('an answer to a picker that comes after the next has opened leaves the next one be', async () => {
+    // The engine delivers script and input on paths of their own, so under load a Cancel's answer may reach the page
+    // after the tap that opened the next picker; here it is held back until then.
+    const view = (await app.host.view())!;
+    const { session } = view;
+    type Send = (method: string, params?: { readonly expression?: string }) => Promise<unknown>;
+    const send = session.send.bind(session) as Send;
+    let nextOpened: Promise<void> | null = null;
+    const held: Send = (method, params) => {
+      if (
+        nextOpened !== null &&
+        method === 'Runtime.evaluate' &&
+        params?.expression?.startsWith('morivanePickValue(')
+      ) {
+        const release = nextOpened;
+        nextOpened = null;
+        return release.then(() => send(method, params));
+      }
+      return send(method, params);
+    };
+    session.send = held as typeof session.send;
+    try {
+      const sheet = app.shell.locator('#value-picker');
+      const input = sheet.locator('input[type="color"]');
+      await tapPage(app.shell, 100, rowY(1));
+      await input.waitFor();
+      nextOpened = new Promise<void>((resolve) => {
+        const off = session.on('Runtime.bindingCalled', () => {
+          off();
+          resolve();
+        });
+      });
+      await sheet.getByText('Cancel').click();
+      await tapPage(app.shell, 100, rowY(1));
+      await input.waitFor();
+      await input.fill('#a0b0c0');
+      await sheet.getByText('OK').click();
+      await waitFor(
+        async () => (await pageLog(app)).includes('colour change #a0b0c0'),
+        5000,
+        'the change event of the picker open now',
+      );
+    } finally {
+      delete (session as Partial<Pick<typeof session, 'send'>>).send;
+    }
+  });
+
   test.each([
     { how: 'typed', enter: (app: RunningApp) => app.shell.keyboard.type('déjà vu ✓ 日本 🙂') },
     {

@@ -12,7 +12,9 @@ const bindingName = 'morivaneOpenPicker';
  */
 const pickerScript = `(() => {
   const valueTypes = new Set(${JSON.stringify(valueInputTypes)});
+  // What the shell's picker answers, numbered: an answer to one already closed may come after the next has opened.
   let open = null;
+  let opened = 0;
   const valueInput = (target) =>
     target instanceof HTMLInputElement && valueTypes.has(target.type) && !target.disabled && !target.readOnly ? target : null;
   const openList = (select) => {
@@ -20,22 +22,23 @@ const pickerScript = `(() => {
       label: option.label || option.text,
       disabled: option.disabled || (option.parentElement instanceof HTMLOptGroupElement && option.parentElement.disabled),
     }));
-    ${bindingName}(JSON.stringify({ kind: 'list', options, selected: select.selectedIndex }));
+    ${bindingName}(JSON.stringify({ kind: 'list', id: opened, options, selected: select.selectedIndex }));
   };
   const openValue = (input) => {
     const { type: inputType, value, min, max, step } = input;
-    ${bindingName}(JSON.stringify({ kind: 'value', inputType, value, min, max, step }));
+    ${bindingName}(JSON.stringify({ kind: 'value', id: opened, inputType, value, min, max, step }));
   };
   document.addEventListener('mousedown', (event) => {
     if (event.button !== 0 || !(event.target instanceof Element)) return;
     const select = event.target.closest('select');
-    const input = valueInput(event.target);
-    if (select !== null && !select.disabled && !select.multiple && select.size <= 1) openList(select);
-    else if (input !== null) openValue(input);
-    else return;
+    const list = select !== null && !select.disabled && !select.multiple && select.size <= 1 ? select : null;
+    const element = list ?? valueInput(event.target);
+    if (element === null) return;
+    open = { element, id: ++opened };
+    if (list !== null) openList(list);
+    else openValue(element);
     event.preventDefault();
-    (select ?? input).focus();
-    open = select ?? input;
+    element.focus();
   }, true);
   // The engine's date and colour pickers open on the click that follows.
   document.addEventListener('click', (event) => {
@@ -45,30 +48,36 @@ const pickerScript = `(() => {
     element.dispatchEvent(new Event('input', { bubbles: true }));
     element.dispatchEvent(new Event('change', { bubbles: true }));
   };
-  globalThis.morivanePick = (index) => {
-    const select = open;
+  const answered = (id) => {
+    if (open === null || open.id !== id) return null;
+    const { element } = open;
     open = null;
+    return element;
+  };
+  globalThis.morivanePick = (id, index) => {
+    const select = answered(id);
     if (!(select instanceof HTMLSelectElement) || index < 0 || index >= select.options.length) return;
     if (index === select.selectedIndex) return;
     select.selectedIndex = index;
     changed(select);
   };
-  globalThis.morivanePickValue = (value) => {
-    const input = open;
-    open = null;
+  globalThis.morivanePickValue = (id, value) => {
+    const input = answered(id);
     if (!(input instanceof HTMLInputElement) || value === null || value === input.value) return;
     input.value = value;
     changed(input);
   };
 })()`;
 
-type Opened = ({ readonly kind: 'list' } & PickerRequest) | ({ readonly kind: 'value' } & ValuePickerRequest);
+type Opened = { readonly id: number } & (
+  ({ readonly kind: 'list' } & PickerRequest) | ({ readonly kind: 'value' } & ValuePickerRequest)
+);
 
 /** Drop-down lists and date, time and colour inputs of one page, picked from in the shell. */
 export class Pickers {
   private readonly subscriptions = new Subscriptions();
-  /** The world of the picker last opened, which takes the answer. */
-  private openIn: number | null = null;
+  /** The picker last opened, and its world, which takes the answer. */
+  private open: { readonly contextId: number; readonly id: number } | null = null;
 
   constructor(
     private readonly session: Session,
@@ -80,8 +89,8 @@ export class Pickers {
     this.subscriptions.add(
       session.on('Runtime.bindingCalled', (e) => {
         if (e.name !== bindingName) return;
-        this.openIn = e.executionContextId;
         const opened = JSON.parse(e.payload) as Opened;
+        this.open = { contextId: e.executionContextId, id: opened.id };
         if (opened.kind === 'list') onOpen.list({ options: opened.options, selected: opened.selected });
         else {
           const { inputType, value, min, max, step } = opened;
@@ -106,19 +115,19 @@ export class Pickers {
 
   /** The index picked, or -1 when the picker was dismissed. */
   answer(index: number): Promise<void> {
-    return this.answerWith(`morivanePick(${Math.trunc(index)})`);
+    return this.answerWith((id) => `morivanePick(${id}, ${Math.trunc(index)})`);
   }
 
   /** The value picked, or null when the picker was dismissed. */
   answerValue(value: string | null): Promise<void> {
-    return this.answerWith(`morivanePickValue(${JSON.stringify(value)})`);
+    return this.answerWith((id) => `morivanePickValue(${id}, ${JSON.stringify(value)})`);
   }
 
-  private async answerWith(expression: string): Promise<void> {
-    const contextId = this.openIn;
-    this.openIn = null;
-    if (contextId === null) return;
-    await this.session.send('Runtime.evaluate', { expression, contextId });
+  private async answerWith(expression: (id: number) => string): Promise<void> {
+    const open = this.open;
+    this.open = null;
+    if (open === null) return;
+    await this.session.send('Runtime.evaluate', { expression: expression(open.id), contextId: open.contextId });
   }
 
   dispose(): void {
