@@ -25,11 +25,20 @@ export function check(run) {
   }
 }
 
-/** Runs `npx expo …` in `cwd` offline, and stops it after `limitMs`. */
+/**
+ * Runs `npx expo …` in `cwd` offline, and stops it after `limitMs`. Its scratch files (prebuild unpacks its native
+ * template there and leaves it) go in a folder of its own, removed after.
+ */
 export function expo(args, { cwd, limitMs }) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', ...args], { cwd, env, stdio: 'inherit', timeout: limitMs });
+  const scratch = mkdtempSync(join(tmpdir(), 'morivane-expo-'));
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: scratch };
+  let result;
+  try {
+    result = spawnSync('npx', ['expo', ...args], { cwd, env, stdio: 'inherit', timeout: limitMs });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
   if (result.error?.code === 'ETIMEDOUT') {
     fail(
       `"expo ${args.join(' ')}" took longer than ${limitMs / 1000} s and was stopped: run it by hand to see where it hangs.`,
