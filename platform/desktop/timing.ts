@@ -2,11 +2,12 @@
  * The time bounds the shell, the host and the engine hold each other to, in milliseconds: plain numbers, since the
  * shell imports them too. They stay in this order:
  *
- *   canGoBackAnswerMs           < controllerAnswerMs
- *   busyProbeMs + backLandingMs < controllerAnswerMs <= failedLoadHoldMs
+ *   canGoBackAnswerMs               < controllerAnswerMs
+ *   2 * busyProbeMs + backLandingMs < controllerAnswerMs <= failedLoadHoldMs
  *
  * The host's bounds on what it does for one controller call end before the shell stops waiting for its reply, so the
- * host's answer is the one the program gets. A failed load's error document makes the same round trip through the
+ * host's answer is the one the program gets. A move back probes the page before it goes out, and may have one more
+ * probe under way when its landing bound ends. A failed load's error document makes the same round trip through the
  * shell as a reply, the other way: a shell slow enough to miss the hold would miss its replies too.
  */
 

@@ -146,6 +146,34 @@ describe('a page that hangs, crashes or closes itself', () => {
     }
   });
 
+  test('Back from a page that turns busy as the move back starts still goes back', async () => {
+    site.page('/idle', page('idle', '/a'));
+    const app = await startApp(site.url('/idle'));
+    const { session } = (await app.host.view())!;
+    type Send = (method: string, params?: object) => Promise<unknown>;
+    const send = session.send.bind(session) as Send;
+    try {
+      await waitForPage(app, site.url('/idle'));
+      await tapPage(app.shell, 50, 75);
+      await waitForPage(app, site.url('/a'));
+      // The page answered the probe, and a script of its own that never ends starts before the move goes out.
+      const turnsBusy: Send = async (method, params) => {
+        if (method === 'Page.navigateToHistoryEntry') {
+          session.send = send as typeof session.send;
+          await send('Runtime.evaluate', { expression: 'setTimeout(() => { for (;;) {} })' });
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        return send(method, params);
+      };
+      session.send = turnsBusy as typeof session.send;
+      await back(app);
+      await waitForPage(app, site.url('/idle'), 10_000);
+    } finally {
+      delete (session as Partial<Pick<typeof session, 'send'>>).send;
+      await app.stop();
+    }
+  });
+
   test('a start page that closes its own window closes the app with a sentence', async () => {
     const closer = '<button onclick="window.close()" style="display:block;width:100%;height:100px">close</button>';
     site.page('/closes', page('closes', '/a', closer));

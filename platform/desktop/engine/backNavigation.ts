@@ -73,7 +73,7 @@ export class BackNavigation {
       await this.interruptBusyScript();
       const landed = this.nextCommit();
       await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-      await landed;
+      await this.untilLanded(landed);
     } finally {
       // A move that did not land leaves the page as it was, dialogs and all.
       this.leaving = false;
@@ -99,6 +99,22 @@ export class BackNavigation {
       // A page that keeps opening dialogs runs on for a few hundred more, dismissed as they come, before it stops.
       await this.session.send('Runtime.terminateExecution').catch(() => undefined);
     }
+  }
+
+  /**
+   * A page that answered the probe may start a script that never ends before the move reaches it, and the move
+   * would wait on that script: while the move has not landed, the page is probed again.
+   */
+  private async untilLanded(landed: Promise<void>): Promise<void> {
+    const stillMoving = () =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(true), busyProbeMs);
+        void landed.then(() => {
+          clearTimeout(timer);
+          resolve(false);
+        });
+      });
+    while (await stillMoving()) await this.interruptBusyScript();
   }
 
   /** The next top-level commit, or nothing after a bound, for a move the page cancels. */
