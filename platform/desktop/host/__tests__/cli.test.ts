@@ -37,21 +37,23 @@ describe('npm start', () => {
 
   test('with MORIVANE_TIMELINE set, marks each step of its start once, up to the first frame the shell shows', async () => {
     const path = join(dataHome, 'timeline.jsonl');
+    // The file is there, empty, from the moment the first mark opens it until that mark is written.
     const marks = (): TimelineEntry[] =>
-      existsSync(path)
-        ? readFileSync(path, 'utf8')
-            .trim()
-            .split('\n')
-            .map((line) => JSON.parse(line) as TimelineEntry)
-        : [];
+      (existsSync(path) ? readFileSync(path, 'utf8') : '')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as TimelineEntry);
     const spawnedAt = Date.now();
     const cli = startCli({
       MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`,
       XDG_DATA_HOME: dataHome,
       MORIVANE_TIMELINE: path,
     });
-    await waitFor(() => marks().some((entry) => entry.mark === 'siteFrameShown'), 20_000, 'the first frame shown');
-    cli.kill('SIGTERM');
+    try {
+      await waitFor(() => marks().some((entry) => entry.mark === 'siteFrameShown'), 20_000, 'the first frame shown');
+    } finally {
+      cli.kill('SIGTERM');
+    }
     const run = await cli.ended;
     const endedAt = Date.now();
     expect(run.code).toBe(0);
