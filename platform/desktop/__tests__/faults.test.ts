@@ -11,6 +11,7 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { interceptCalls } from '../../../test/support/engineCalls';
 import { linkedPage as page, viewport } from '../../../test/support/pages';
 import type { Route, TestSite } from '../../../test/support/testSite';
 
@@ -150,26 +151,25 @@ describe('a page that hangs, crashes or closes itself', () => {
     site.page('/idle', page('idle', '/a'));
     const app = await startApp(site.url('/idle'));
     const { session } = (await app.host.view())!;
-    type Send = (method: string, params?: object) => Promise<unknown>;
-    const send = session.send.bind(session) as Send;
+    // The page answered the probe, and a script of its own that never ends starts before the move goes out.
+    let turnedBusy = false;
+    const release = interceptCalls(session, async (send, method, params) => {
+      if (method === 'Page.navigateToHistoryEntry' && !turnedBusy) {
+        turnedBusy = true;
+        await send('Runtime.evaluate', { expression: 'setTimeout(() => { for (;;) {} })' });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      return send(method, params);
+    });
     try {
       await waitForPage(app, site.url('/idle'));
       await tapPage(app.shell, 50, 75);
       await waitForPage(app, site.url('/a'));
-      // The page answered the probe, and a script of its own that never ends starts before the move goes out.
-      const turnsBusy: Send = async (method, params) => {
-        if (method === 'Page.navigateToHistoryEntry') {
-          session.send = send as typeof session.send;
-          await send('Runtime.evaluate', { expression: 'setTimeout(() => { for (;;) {} })' });
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-        return send(method, params);
-      };
-      session.send = turnsBusy as typeof session.send;
       await back(app);
       await waitForPage(app, site.url('/idle'), 10_000);
+      expect(turnedBusy).toBe(true);
     } finally {
-      delete (session as Partial<Pick<typeof session, 'send'>>).send;
+      release();
       await app.stop();
     }
   });

@@ -10,6 +10,7 @@ import {
   waitForPage,
   type RunningApp,
 } from '../../../test/support/app';
+import { interceptCalls } from '../../../test/support/engineCalls';
 import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 
@@ -101,24 +102,16 @@ describe('what a page asks of the user beyond a picture', () => {
   test('an answer to a picker that comes after the next has opened leaves the next one be', async () => {
     // The engine delivers script and input on paths of their own, so under load a Cancel's answer may reach the page
     // after the tap that opened the next picker; here it is held back until then.
-    const view = (await app.host.view())!;
-    const { session } = view;
-    type Send = (method: string, params?: { readonly expression?: string }) => Promise<unknown>;
-    const send = session.send.bind(session) as Send;
+    const { session } = (await app.host.view())!;
     let nextOpened: Promise<void> | null = null;
-    const held: Send = (method, params) => {
-      if (
-        nextOpened !== null &&
-        method === 'Runtime.evaluate' &&
-        params?.expression?.startsWith('morivanePickValue(')
-      ) {
-        const release = nextOpened;
+    const release = interceptCalls(session, (send, method, params) => {
+      const held = nextOpened;
+      if (held !== null && method === 'Runtime.evaluate' && params?.expression?.startsWith('morivanePickValue(')) {
         nextOpened = null;
-        return release.then(() => send(method, params));
+        return held.then(() => send(method, params));
       }
       return send(method, params);
-    };
-    session.send = held as typeof session.send;
+    });
     try {
       const sheet = app.shell.locator('#value-picker');
       const input = sheet.locator('input[type="color"]');
@@ -141,7 +134,7 @@ describe('what a page asks of the user beyond a picture', () => {
         'the change event of the picker open now',
       );
     } finally {
-      delete (session as Partial<Pick<typeof session, 'send'>>).send;
+      release();
     }
   });
 
