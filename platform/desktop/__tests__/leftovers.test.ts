@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { appRunScript, type AppRunReport, type Ending } from '../../../test/support/appRun';
 import { startCli } from '../../../test/support/cli';
-import { markOfThisProcess } from '../host/processMark';
+import { allProcesses } from '../../../test/support/processes';
+import { markOfThisProcess, processStat } from '../host/processMark';
 
 /** Every file and folder under `root`, relative to it. */
 function everything(root: string): string[] {
@@ -14,6 +15,16 @@ function everything(root: string): string[] {
     .map((entry) => relative(root, join(root, entry)))
     .sort();
 }
+
+/** The processes that keep their scratch files in `folder`: a run's browsers. */
+const processesIn = (folder: string) =>
+  allProcesses().filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`TMPDIR=${folder}`);
+    } catch {
+      return false;
+    }
+  });
 
 /** What is left in a temporary folder besides the compile cache of the test's own TypeScript loader. */
 const leftIn = (tmp: string) => readdirSync(tmp).filter((entry) => !entry.startsWith('tsx-'));
@@ -106,10 +117,16 @@ describe('npm start', () => {
   test('killed, leaves its folder for the next start, which removes it and no one else’s, and takes over its lock', async () => {
     const killed = startCli(envOf());
     await killed.output(/Ctrl\+C/);
-    killed.kill('SIGKILL');
-    await killed.ended;
     const [left] = leftIn(places.tmp);
     expect(left).toMatch(/^morivane-run-/);
+    // Its browsers and their helpers are held still, as browsers slow to shut down would be: the next start ends them.
+    const browsers = processesIn(join(places.tmp, left!)).filter((pid) => processStat(pid)?.group === pid);
+    expect(browsers).toHaveLength(2);
+    for (const browser of browsers) process.kill(-browser, 'SIGSTOP');
+    const inTheirGroups = () => allProcesses().filter((pid) => browsers.includes(processStat(pid)?.group ?? NaN));
+    expect(inTheirGroups().length).toBeGreaterThan(browsers.length);
+    killed.kill('SIGKILL');
+    await killed.ended;
     expect(readdirSync(profile())).toContain('morivane.lock');
     // A folder of a run that still goes on, and one this host did not mark, are not its to remove.
     const live = join(places.tmp, 'morivane-run-live');
@@ -118,10 +135,15 @@ describe('npm start', () => {
     mkdirSync(join(places.tmp, 'morivane-run-unmarked'));
 
     const next = startCli(envOf());
-    await next.output(/Ctrl\+C/);
-    expect(leftIn(places.tmp)).not.toContain(left);
-    expect(leftIn(places.tmp)).toEqual(expect.arrayContaining(['morivane-run-live', 'morivane-run-unmarked']));
-    next.kill('SIGTERM');
+    try {
+      await next.output(/Ctrl\+C/);
+      expect(inTheirGroups()).toEqual([]);
+      expect(leftIn(places.tmp)).not.toContain(left);
+      expect(leftIn(places.tmp)).toEqual(expect.arrayContaining(['morivane-run-live', 'morivane-run-unmarked']));
+    } finally {
+      next.kill('SIGTERM');
+      for (const pid of inTheirGroups()) process.kill(pid, 'SIGKILL');
+    }
     expect((await next.ended).code).toBe(0);
     expect(leftIn(places.tmp).sort()).toEqual(['morivane-run-live', 'morivane-run-unmarked']);
   });

@@ -61,7 +61,7 @@ export async function startHost(
   const executable = options.chromium ?? chromiumPath();
   const headless = options.headless ?? !hasDisplay();
   const profileDir = options.profileDir ?? defaultProfileDir();
-  sweepRunFolders();
+  await sweepRunFolders();
   const run = createRunFolder();
   let unlockProfile: () => void;
   try {

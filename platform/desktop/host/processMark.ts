@@ -18,18 +18,26 @@ function read(path: string): string | null {
   }
 }
 
-/** Clock ticks from boot to the process's start; null when no such process runs (an unreaped one has ended). */
-function startTime(pid: number): string | null {
+export interface ProcessStat {
+  readonly group: number;
+  /** Clock ticks from boot to the process's start. */
+  readonly started: string;
+}
+
+/** What the kernel says of a running process; null when none runs with that id (an unreaped one has ended). */
+export function processStat(pid: number): ProcessStat | null {
   const stat = read(`/proc/${pid}/stat`);
-  // The name in parentheses may hold spaces; the fields after it are fixed: the state first, the start time 20th.
+  // The name in parentheses may hold spaces; the fields after it are fixed: the state first, the process group
+  // third, the start time 20th.
   const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return fields === undefined || fields[0] === 'Z' ? null : (fields[19] ?? null);
+  if (fields === undefined || fields[0] === 'Z' || fields[19] === undefined) return null;
+  return { group: Number(fields[2]), started: fields[19] };
 }
 
 const boot = () => read('/proc/sys/kernel/random/boot_id')?.trim() ?? '';
 
 export function markOfThisProcess(): ProcessMark {
-  return { pid: process.pid, started: startTime(process.pid) ?? '', boot: boot() };
+  return { pid: process.pid, started: processStat(process.pid)?.started ?? '', boot: boot() };
 }
 
 /** Reads a mark written by `markOfThisProcess`; null for anything else. */
@@ -45,5 +53,5 @@ export function parseMark(text: string): ProcessMark | null {
 }
 
 export function isRunning(mark: ProcessMark): boolean {
-  return mark.boot === boot() && startTime(mark.pid) === mark.started;
+  return mark.boot === boot() && processStat(mark.pid)?.started === mark.started;
 }

@@ -2,7 +2,7 @@ import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { EngineRun } from '../engine/engine';
-import { isRunning, markOfThisProcess, parseMark } from './processMark';
+import { isRunning, markOfThisProcess, parseMark, processStat } from './processMark';
 
 const prefix = 'morivane-run-';
 const markerName = 'owner.json';
@@ -55,17 +55,48 @@ export function createRunFolder(): RunFolder {
   };
 }
 
-/** Ends this user's processes that keep their scratch files in `path`: the browsers of a run that was killed. */
-function endProcessesIn(path: string): void {
+/** This user's running processes, by id. */
+function ownProcesses(): number[] {
   const uid = process.getuid?.();
-  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return lstatSync(`/proc/${pid}`).uid === uid;
+      } catch {
+        return false; // gone meanwhile
+      }
+    });
+}
+
+const endingMs = 2000;
+
+/**
+ * Ends the browsers of a killed run, which keep their scratch files in `path`, with their helpers, and resolves once
+ * they have gone: they write in the folder until then. Only a browser shows its `TMPDIR`, since the helpers it
+ * starts write their titles over their environment, but each browser leads a process group that holds its helpers.
+ */
+async function endProcessesIn(path: string): Promise<void> {
+  // A process in the folder that leads its group ends with the group, any other alone.
+  const ended: { readonly pid: number; readonly group: boolean }[] = [];
+  for (const pid of ownProcesses()) {
     try {
-      if (lstatSync(`/proc/${pid}`).uid !== uid) continue;
-      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      if (environment.includes(`TMPDIR=${path}`)) process.kill(Number(pid), 'SIGKILL');
+      if (!readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`TMPDIR=${path}`)) continue;
+      const group = processStat(pid)?.group === pid;
+      process.kill(group ? -pid : pid, 'SIGKILL');
+      ended.push({ pid, group });
     } catch {
       // Gone meanwhile, or not ours to read.
     }
+  }
+  const deadline = Date.now() + endingMs;
+  const isEnded = (pid: number) => {
+    const stat = processStat(pid);
+    return stat !== null && ended.some((end) => end.pid === pid || (end.group && end.pid === stat.group));
+  };
+  while (ended.length > 0 && ownProcesses().some(isEnded) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
@@ -73,7 +104,7 @@ function endProcessesIn(path: string): void {
  * Removes the folders that runs of this user left when they were killed: only folders marked by a run, and only when
  * the run that marked one has ended.
  */
-export function sweepRunFolders(): void {
+export async function sweepRunFolders(): Promise<void> {
   const uid = process.getuid?.();
   let entries: string[];
   try {
@@ -91,7 +122,7 @@ export function sweepRunFolders(): void {
       const owner = parseMark(readFileSync(marker, 'utf8'));
       if (owner === null || isRunning(owner)) continue;
       // A host that was killed leaves its browsers to shut down on their own, writing in the folder as they go.
-      endProcessesIn(path);
+      await endProcessesIn(path);
       rmSync(path, { recursive: true, force: true, maxRetries: 5 });
     } catch {
       // Unmarked, or gone meanwhile: not ours to remove.
