@@ -116,32 +116,35 @@ describe('npm start', () => {
 
   test('killed, leaves its folder for the next start, which removes it and no one else’s, and takes over its lock', async () => {
     const killed = startCli(envOf());
-    await killed.output(/Ctrl\+C/);
-    const [left] = leftIn(places.tmp);
-    expect(left).toMatch(/^morivane-run-/);
-    // Its browsers and their helpers are held still, as browsers slow to shut down would be: the next start ends them.
-    const browsers = processesIn(join(places.tmp, left!)).filter((pid) => processStat(pid)?.group === pid);
-    expect(browsers).toHaveLength(2);
-    for (const browser of browsers) process.kill(-browser, 'SIGSTOP');
+    let next: ReturnType<typeof startCli> | null = null;
+    let browsers: number[] = [];
     const inTheirGroups = () => allProcesses().filter((pid) => browsers.includes(processStat(pid)?.group ?? NaN));
-    expect(inTheirGroups().length).toBeGreaterThan(browsers.length);
-    killed.kill('SIGKILL');
-    await killed.ended;
-    expect(readdirSync(profile())).toContain('morivane.lock');
-    // A folder of a run that still goes on, and one this host did not mark, are not its to remove.
-    const live = join(places.tmp, 'morivane-run-live');
-    mkdirSync(live);
-    writeFileSync(join(live, 'owner.json'), JSON.stringify(markOfThisProcess()));
-    mkdirSync(join(places.tmp, 'morivane-run-unmarked'));
-
-    const next = startCli(envOf());
     try {
+      await killed.output(/Ctrl\+C/);
+      const [left] = leftIn(places.tmp);
+      expect(left).toMatch(/^morivane-run-/);
+      // Its browsers and their helpers are held still, as browsers slow to shut down would be: the next start ends them.
+      browsers = processesIn(join(places.tmp, left!)).filter((pid) => processStat(pid)?.group === pid);
+      expect(browsers).toHaveLength(2);
+      for (const browser of browsers) process.kill(-browser, 'SIGSTOP');
+      expect(inTheirGroups().length).toBeGreaterThan(browsers.length);
+      killed.kill('SIGKILL');
+      await killed.ended;
+      expect(readdirSync(profile())).toContain('morivane.lock');
+      // A folder of a run that still goes on, and one this host did not mark, are not its to remove.
+      const live = join(places.tmp, 'morivane-run-live');
+      mkdirSync(live);
+      writeFileSync(join(live, 'owner.json'), JSON.stringify(markOfThisProcess()));
+      mkdirSync(join(places.tmp, 'morivane-run-unmarked'));
+
+      next = startCli(envOf());
       await next.output(/Ctrl\+C/);
       expect(inTheirGroups()).toEqual([]);
       expect(leftIn(places.tmp)).not.toContain(left);
       expect(leftIn(places.tmp)).toEqual(expect.arrayContaining(['morivane-run-live', 'morivane-run-unmarked']));
     } finally {
-      next.kill('SIGTERM');
+      killed.kill('SIGKILL');
+      next?.kill('SIGTERM');
       for (const pid of inTheirGroups()) process.kill(pid, 'SIGKILL');
     }
     expect((await next.ended).code).toBe(0);
