@@ -77,6 +77,9 @@ export async function backToClose(
  */
 export async function openPersonsShell(app: RunningApp): Promise<Page> {
   const page = await app.shell.context().newPage();
+  // A person's browser leaves the desktop's file chooser open until it is answered; playwright cancels it at once on
+  // a page that nobody listens to it on.
+  page.on('filechooser', () => undefined);
   await page.goto(app.host.shellUrl);
   return page;
 }
