@@ -96,7 +96,11 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
       return [
         ...tree.matchAll(/^\s+(0x[0-9a-f]+) (?:"(.*)"|\(has no name\)): \(.*?\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/gm),
       ]
-        .filter(([, id]) => /Map State: IsViewable/.test(xwininfo(display, ['-id', id!])))
+        .filter(([, id]) => {
+          // A helper window may be gone by the time it is asked about: it is not shown then.
+          const window = spawnSync('xwininfo', ['-display', display, '-id', id!], { encoding: 'utf8' });
+          return window.status === 0 && /Map State: IsViewable/.test(window.stdout);
+        })
         .map(([, id, name, width, height, x, y]) => ({
           id: id!,
           name: name ?? '',
