@@ -91,11 +91,11 @@ async function endProcessesIn(path: string): Promise<void> {
     }
   }
   const deadline = Date.now() + endingMs;
-  const isEnded = (pid: number) => {
+  const notGoneYet = (pid: number) => {
     const stat = processStat(pid);
     return stat !== null && ended.some((end) => end.pid === pid || (end.group && end.pid === stat.group));
   };
-  while (ended.length > 0 && ownProcesses().some(isEnded) && Date.now() < deadline) {
+  while (ended.length > 0 && ownProcesses().some(notGoneYet) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
