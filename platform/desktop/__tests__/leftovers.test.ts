@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { appRunScript, type AppRunReport, type Ending } from '../../../test/support/appRun';
-import { startCli } from '../../../test/support/cli';
+import { startCli, type RunningCli } from '../../../test/support/cli';
 import { allProcesses } from '../../../test/support/processes';
 import { markOfThisProcess, processStat } from '../host/processMark';
 
@@ -116,7 +116,7 @@ describe('npm start', () => {
 
   test('killed, leaves its folder for the next start, which removes it and no one else’s, and takes over its lock', async () => {
     const killed = startCli(envOf());
-    let next: ReturnType<typeof startCli> | null = null;
+    let next: RunningCli | null = null;
     let browsers: number[] = [];
     const inTheirGroups = () => allProcesses().filter((pid) => browsers.includes(processStat(pid)?.group ?? NaN));
     try {
