@@ -17,16 +17,16 @@ const pickerScript = `(() => {
   let opened = 0;
   const valueInput = (target) =>
     target instanceof HTMLInputElement && valueTypes.has(target.type) && !target.disabled && !target.readOnly ? target : null;
-  const openList = (select) => {
+  const openList = (select, id) => {
     const options = [...select.options].map((option) => ({
       label: option.label || option.text,
       disabled: option.disabled || (option.parentElement instanceof HTMLOptGroupElement && option.parentElement.disabled),
     }));
-    ${bindingName}(JSON.stringify({ kind: 'list', id: opened, options, selected: select.selectedIndex }));
+    ${bindingName}(JSON.stringify({ kind: 'list', id, options, selected: select.selectedIndex }));
   };
-  const openValue = (input) => {
+  const openValue = (input, id) => {
     const { type: inputType, value, min, max, step } = input;
-    ${bindingName}(JSON.stringify({ kind: 'value', id: opened, inputType, value, min, max, step }));
+    ${bindingName}(JSON.stringify({ kind: 'value', id, inputType, value, min, max, step }));
   };
   document.addEventListener('mousedown', (event) => {
     if (event.button !== 0 || !(event.target instanceof Element)) return;
@@ -35,8 +35,8 @@ const pickerScript = `(() => {
     const element = list ?? valueInput(event.target);
     if (element === null) return;
     open = { element, id: ++opened };
-    if (list !== null) openList(list);
-    else openValue(element);
+    if (list !== null) openList(list, open.id);
+    else openValue(element, open.id);
     event.preventDefault();
     element.focus();
   }, true);
