@@ -4,6 +4,7 @@ import type { Connection } from './connection';
 import { launchChromium, type ChromiumProcess } from './chromiumProcess';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
+import { phonePreferences, writeProfilePreferences } from './profilePreferences';
 import { launchFlags, userAgentOverride } from './settingsMapping';
 
 export interface EngineOptions {
@@ -52,6 +53,7 @@ export class Engine {
     const trust = options.trustedKeyHashes?.length
       ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`]
       : [];
+    writeProfilePreferences(options.profileDir, phonePreferences(options.settings));
     const process = await launchChromium(
       options.executable,
       [

@@ -46,21 +46,6 @@ export function userAgentOverride(settings: WebViewSettings): Protocol.Network.S
   };
 }
 
-/**
- * The fonts Android draws its family names in. The settings name families as Android does; left to the engine, they
- * would be this machine's own fonts, whose wider letters wrap lines where the phone's do not.
- */
-const androidFonts: Readonly<Record<string, string>> = {
-  'sans-serif': 'Roboto',
-  serif: 'Noto Serif',
-  // Droid Sans Mono's successor, with its metrics.
-  monospace: 'Noto Mono',
-};
-
-function androidFont(family: string): string {
-  return androidFonts[family] ?? family;
-}
-
 /** Settings that only take effect as the engine starts. */
 export function launchFlags(settings: WebViewSettings): string[] {
   const blink = [
@@ -100,19 +85,6 @@ export function configurePage(session: Session, settings: WebViewSettings, viewp
     }),
     session.send('Emulation.setFocusEmulationEnabled', { enabled: settings.needInitialFocus }),
     session.send('Emulation.setScrollbarsHidden', { hidden: !scrollbars }),
-    session.send('Page.setFontFamilies', {
-      fontFamilies: {
-        standard: androidFont(settings.standardFontFamily),
-        serif: androidFont(settings.serifFontFamily),
-        sansSerif: androidFont(settings.sansSerifFontFamily),
-        fixed: androidFont(settings.fixedFontFamily),
-        cursive: androidFont(settings.cursiveFontFamily),
-        fantasy: androidFont(settings.fantasyFontFamily),
-      },
-    }),
-    session.send('Page.setFontSizes', {
-      fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },
-    }),
   ];
 }
 
