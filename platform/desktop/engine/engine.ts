@@ -2,6 +2,7 @@ import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { commonFlags } from '../chromiumFlags';
 import type { Connection } from './connection';
 import { launchChromium, type ChromiumProcess } from './chromiumProcess';
+import { desktopOnlyBlinkFeatures, emulatePhone } from './phoneEmulation';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 import { phonePreferences, writeProfilePreferences } from './profilePreferences';
@@ -62,8 +63,9 @@ export class Engine {
         ...commonFlags(options.profileDir),
         // The engine's own error pages would otherwise reload themselves.
         '--disable-auto-reload',
-        // Driven over the pipe, Chromium tells pages so (navigator.webdriver); a phone's web view does not.
-        '--disable-blink-features=AutomationControlled',
+        // Driven over the pipe, Chromium tells pages so (navigator.webdriver); a phone's web view does not. Chromium
+        // heeds only the last of a switch given twice, so every feature turned off is in this one.
+        `--disable-blink-features=${['AutomationControlled', ...desktopOnlyBlinkFeatures].join(',')}`,
         ...launchFlags(options.settings),
         ...trust,
       ],
@@ -146,6 +148,9 @@ export class Engine {
   private childAttached(targetInfo: Protocol.Target.TargetInfo, session: Session): void {
     // Sent together with the resume: a service worker awaited before it runs never starts.
     session.sendBestEffort('Network.setUserAgentOverride', this.userAgent);
+    // A frame of another site and a worker run apart from the page and hear nothing sent to it. A worker has no media
+    // to query: that call fails on it, of no matter.
+    void Promise.allSettled(emulatePhone(session));
     if (targetInfo.type === 'iframe' || targetInfo.type === 'worker') {
       this.adoptChildren(session);
       session.sendBestEffort('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });

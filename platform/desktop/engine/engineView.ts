@@ -21,7 +21,8 @@ import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
 import type { Session } from './session';
-import { configurePage, deviceMetrics } from './settingsMapping';
+import { emulatePhone, phoneMetrics } from './phoneEmulation';
+import { configurePage } from './settingsMapping';
 import { WindowRules } from './windowRules';
 
 /** What the view reports to the shell, and what only its host hears. */
@@ -122,6 +123,7 @@ export class EngineView implements Answering<ControllerCalls> {
       session.send('Fetch.enable', Failures.interception),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),
+      ...emulatePhone(session),
       ...view.pickers.setUp(),
       ...view.files.setUp(),
       ...view.cursor.setUp(),
@@ -184,7 +186,7 @@ export class EngineView implements Answering<ControllerCalls> {
   }
 
   resize(viewport: Viewport): Promise<void> {
-    return this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport));
+    return this.session.send('Emulation.setDeviceMetricsOverride', phoneMetrics(viewport));
   }
 
   /** `event` with its points in the page's pixels, as the shell mapped them from the picture it shows. */

@@ -1,6 +1,7 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { CacheMode, ForceDark, MixedContentMode } from '../../contracts/webViewSettings';
 import type { Viewport } from '../webViewTypes';
+import { phone, phoneMetrics } from './phoneEmulation';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 
@@ -33,6 +34,8 @@ export function userAgentOverride(settings: WebViewSettings): Protocol.Network.S
   ];
   return {
     userAgent,
+    // What navigator.platform says; the client hints' platform is Android's name.
+    ...(android === undefined ? {} : { platform: phone.platform }),
     userAgentMetadata: {
       brands,
       fullVersionList: brands.map((b) => ({ ...b, version: b.brand === 'Chromium' ? chrome : '24.0.0.0' })),
@@ -66,7 +69,7 @@ export function launchFlags(settings: WebViewSettings): string[] {
   ];
 }
 
-/** Settings applied to the view's page before its first navigation. */
+/** Settings applied to the view's page before its first navigation, in the phone's metrics. */
 export function configurePage(session: Session, settings: WebViewSettings, viewport: Viewport): Promise<unknown>[] {
   const scrollbars = settings.verticalScrollBarEnabled || settings.horizontalScrollBarEnabled;
   return [
@@ -77,7 +80,7 @@ export function configurePage(session: Session, settings: WebViewSettings, viewp
     session.send('Network.setCookieControls', {
       enableThirdPartyCookieRestriction: !settings.thirdPartyCookiesEnabled,
     }),
-    session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport)),
+    session.send('Emulation.setDeviceMetricsOverride', phoneMetrics(viewport)),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
     session.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled }),
     session.send('Emulation.setAutoDarkModeOverride', {
@@ -86,8 +89,4 @@ export function configurePage(session: Session, settings: WebViewSettings, viewp
     session.send('Emulation.setFocusEmulationEnabled', { enabled: settings.needInitialFocus }),
     session.send('Emulation.setScrollbarsHidden', { hidden: !scrollbars }),
   ];
-}
-
-export function deviceMetrics(viewport: Viewport): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
-  return { width: viewport.width, height: viewport.height, deviceScaleFactor: 1, mobile: true };
 }
