@@ -14,6 +14,7 @@ import { runAsSecondAccount, secondAccountMissing } from '../../../test/support/
 import type { TestSite } from '../../../test/support/testSite';
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from '../../../test/support/virtualDisplay';
 import { commonFlags, isRoot } from '../chromiumFlags';
+import { desktopOnlyBlinkFeatures } from '../engine/phoneEmulation';
 import { launchFlags } from '../engine/settingsMapping';
 import { chromiumPath } from '../host/chromium';
 import { startHost, type RunningHost } from '../host/host';
@@ -49,6 +50,8 @@ async function seenInBareChromium(url: string): Promise<Record<string, unknown>>
     args: [
       ...commonFlags('').slice(1),
       ...launchFlags(webViewSettings),
+      // The phone's web view has none of these; the engine turns them off at launch, as this Chromium does.
+      `--disable-blink-features=${desktopOnlyBlinkFeatures.join(',')}`,
       `--user-agent=${userAgent}`,
       `--ignore-certificate-errors-spki-list=${keyHash}`,
     ],
