@@ -1,5 +1,7 @@
 // What reaches the desktop engine and the screen, against the app's pinned values: the engine's launch flags, the
 // page's settings as a page sees them, and the strip, the bars and a page's background in the shell's pixels.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pinned } from '../../../app/__tests__/pinnedValues';
 import { device } from '../device';
 import {
@@ -18,6 +20,11 @@ import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 
 const settings = pinned.webViewSettings;
+
+/** The build's own app configuration, as the Android build reads it. */
+const appJson = JSON.parse(readFileSync(join(__dirname, '../../../app.json'), 'utf8')) as {
+  expo: { userInterfaceStyle: string; orientation: string };
+};
 
 /** The red, green and blue of an ARGB colour, or of a `#RRGGBB` one. */
 function rgb(color: number | string): number[] {
@@ -92,6 +99,43 @@ describe('what reaches the desktop engine', () => {
       tiny: `${settings.minimumFontSize}px`,
     });
     expect(site.requestsTo('/measured').map((request) => request.headers['user-agent'])).toEqual([pinned.userAgent]);
+  });
+});
+
+describe('the phone a page sees', () => {
+  let site: TestSite;
+  let app: RunningApp;
+  beforeAll(async () => {
+    site = await startSite();
+    site.page('/', `<!doctype html>${viewport}<p>phone</p>`);
+    app = await startApp(site.url('/'));
+    await waitForPage(app, site.url('/'));
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await site?.stop();
+  });
+
+  test('is the one the shell draws, upright, in the app’s colour scheme, on the pinned user agent’s system', async () => {
+    const seen = await inPage<Record<string, unknown>>(
+      app,
+      `({
+        screen: [screen.width, screen.height],
+        orientation: screen.orientation.type,
+        dark: matchMedia('(prefers-color-scheme: dark)').matches,
+        platform: navigator.userAgentData.platform,
+        mobile: navigator.userAgentData.mobile,
+      })`,
+    );
+    expect(seen).toEqual({
+      screen: [device.width, device.height],
+      orientation: `${appJson.expo.orientation}-primary`,
+      // From target SDK 33 the phone's web view reports the app's theme to pages.
+      dark: appJson.expo.userInterfaceStyle === 'dark',
+      platform: /\bAndroid\b/.test(pinned.userAgent) ? 'Android' : '',
+      mobile: /\bMobile\b/.test(pinned.userAgent),
+    });
+    expect(site.requestsTo('/')[0]?.headers['sec-ch-ua-platform']).toBe('"Android"');
   });
 });
 
