@@ -186,7 +186,7 @@ describe('what a page may ask of the engine', () => {
         tiny: '8px',
         plain: '16px',
         code: '16px',
-        dpr: '1',
+        dpr: '2.625',
         width: '412',
         touch: '5',
       });
