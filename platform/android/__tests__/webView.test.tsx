@@ -5,7 +5,7 @@ import { MorivaneApp } from '../../../app/MorivaneApp';
 import { cssColor } from '../../../app/colors';
 import { networkErrorHtml } from '../../../browser/networkErrorHtml';
 import { startUrl } from '../../../browser/startRequest';
-import { native, nativeView } from './nativeWebView';
+import { native, nativeView, viewIdentity } from './nativeWebView';
 
 /** The strip's filled percentage, or null while it is not drawn. */
 function strip(): number | null {
@@ -96,7 +96,7 @@ describe('the native web view', () => {
     render(<MorivaneApp />);
     const background = () => processColor(StyleSheet.flatten(nativeView().props.style).backgroundColor);
     const around = screen.UNSAFE_root.findByType('RNCSafeAreaProvider' as never);
-    const instance = nativeView().instance;
+    const view = viewIdentity();
     // The library's native wrapper makes Android's WebView transparent and paints itself with this style: it is what
     // shows under the page.
     expect(nativeView().props.newSource).toEqual({ uri: startUrl });
@@ -112,7 +112,19 @@ describe('the native web view', () => {
     native.finish();
     native.start({ url: 'https://www.example.com/next' });
     expect(background()).toBe(processColor('#FFFFFF'));
-    expect(nativeView().instance).toBe(instance);
+    expect(viewIdentity()).toBe(view);
+  });
+
+  test('is drawn over the backdrop, which is what shows behind the transparent bars', () => {
+    render(<MorivaneApp />);
+    const area = screen.UNSAFE_root.findByType('RNCSafeAreaView' as never);
+    // The nearest view around the safe area paints what the bars, drawn edge to edge, show.
+    let behind = area.parent;
+    while (behind !== null && !(typeof behind.type === 'string' && behind.props.style)) behind = behind.parent;
+
+    expect(processColor(StyleSheet.flatten(behind?.props.style).backgroundColor)).toBe(
+      processColor(cssColor(pinned.backdropColor)),
+    );
   });
 
   test('sits inside the safe area on all four sides, padded by the insets alone', () => {
@@ -147,7 +159,7 @@ describe('the progress strip', () => {
 
   test('follows the load events, keeping one web view through every redraw', () => {
     render(<MorivaneApp />);
-    const view = nativeView().instance;
+    const view = viewIdentity();
     expect(strip()).toBe(0); // the first frame, before any event
 
     native.progress(0.1);
@@ -166,7 +178,7 @@ describe('the progress strip', () => {
     native.progress(0.1);
     expect(strip()).toBe(10);
 
-    expect(nativeView().instance).toBe(view);
+    expect(viewIdentity()).toBe(view);
   });
 
   test.each([
