@@ -4,6 +4,7 @@ import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewComponent, WebViewProps } from '../contracts/webView';
 import { BackHistory } from './backHistory';
 import { createController } from './controller';
+import { isIntentAddress, openIntentLink } from './intentLinks';
 import { libraryEvents, type ViewRecords } from './libraryEvents';
 import { LoadPairing } from './loadPairing';
 import { settingsProps } from './settingsProps';
@@ -13,6 +14,9 @@ import { settingsProps } from './settingsProps';
  * desktop before the engine's first picture. From then on the settings' background is under the page.
  */
 const beforeFirstDocument = { backgroundColor: 'transparent' };
+
+/** The library hands a page's moves to any other address to the system itself; `intent:` ones come to the host. */
+const hostedOrigins = ['http://*', 'https://*', 'intent:*'];
 
 /** Kept as it is across the screen's redraws: the request and settings are read once, when it is created. */
 export const WebView = memo(function WebView(props: WebViewProps) {
@@ -31,6 +35,9 @@ export const WebView = memo(function WebView(props: WebViewProps) {
   }, [controller]);
 
   const events = libraryEvents(props, controller, records);
+  // As a page's own move, so that it is checked like a link's.
+  const navigate = (address: string) =>
+    library.current?.injectJavaScript(`location.href = ${JSON.stringify(address)};`);
   return (
     <LibraryWebView
       ref={library}
@@ -38,6 +45,12 @@ export const WebView = memo(function WebView(props: WebViewProps) {
       {...options}
       style={committed ? options.style : beforeFirstDocument}
       {...events}
+      originWhitelist={hostedOrigins}
+      onShouldStartLoadWithRequest={({ url }) => {
+        if (!isIntentAddress(url)) return true;
+        void openIntentLink(url, navigate);
+        return false;
+      }}
       // Android reports a start when a document commits, the first one included.
       onLoadStart={(event) => {
         setCommitted(true);
