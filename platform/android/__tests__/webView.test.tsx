@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
-import { processColor, StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, processColor, StyleSheet } from 'react-native';
 import { pinned } from '../../../app/__tests__/pinnedValues';
 import { MorivaneApp } from '../../../app/MorivaneApp';
 import { cssColor } from '../../../app/colors';
@@ -135,6 +135,23 @@ describe('the native web view', () => {
     expect(area.props.mode ?? 'padding').toBe('padding');
     expect(StyleSheet.flatten(area.props.style)).not.toHaveProperty('padding');
     expect(area.findByType('RNCWebView' as never)).toBeDefined();
+  });
+
+  test('ends where the keyboard begins while it shows, and at the navigation bar again once it is hidden', () => {
+    render(<MorivaneApp />);
+    const area = () => screen.UNSAFE_root.findByType('RNCSafeAreaView' as never);
+    const view = viewIdentity();
+    // As React Native reports a 300-dp keyboard over the 48-dp navigation bar: the keyboard's inset less the bars'.
+    const keyboard = { screenX: 0, screenY: 915, width: 412, height: 300 };
+
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: keyboard }));
+    // Added to the bottom inset, which the safe area pads by on its own (its edges are additive).
+    expect(StyleSheet.flatten(area().props.style).paddingBottom).toBe(300);
+    expect(area().props.edges.bottom).toBe('additive');
+
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { ...keyboard, height: 0 } }));
+    expect(StyleSheet.flatten(area().props.style).paddingBottom).toBeUndefined();
+    expect(viewIdentity()).toBe(view);
   });
 });
 
