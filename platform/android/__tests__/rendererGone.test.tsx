@@ -74,8 +74,10 @@ test.each([
   rendererGone(didCrash);
   native.load({ url: link, canGoBack: false });
   now += 59_000;
+  const dead = viewIdentity();
 
   rendererGone(didCrash);
+  expect(viewIdentity()).not.toBe(dead);
   expect(nativeView().props.newSource).toEqual({ uri: startUrl });
 });
 
