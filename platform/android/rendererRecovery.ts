@@ -1,3 +1,5 @@
+import type { LoadReport } from './loadPairing';
+
 /**
  * What a new web view shows when the last one's renderer has gone (the system killed it under memory pressure, or
  * it crashed): the library keeps the app alive, but that view can never draw again. The page it was on, as the
@@ -8,12 +10,11 @@
  * report, across views.
  */
 
-export type Recovery =
-  { readonly kind: 'reload' | 'back'; readonly url: string } | { readonly kind: 'fail'; readonly url: string };
-
-export type PageReport =
-  | { readonly kind: 'start'; readonly url: string; readonly loading: boolean }
-  | { readonly kind: 'finish'; readonly url: string };
+/** Load the page again, go back to the page before it, or fail it for the error document. */
+export interface Recovery {
+  readonly kind: 'reload' | 'back' | 'fail';
+  readonly url: string;
+}
 
 /** How long a page's death counts against it. */
 const windowMs = 60_000;
@@ -36,7 +37,7 @@ export class RendererRecovery {
     this.current = startUrl;
   }
 
-  heard(report: PageReport): void {
+  heard(report: LoadReport): void {
     if (!isPage(report.url) || (report.kind === 'start' && !report.loading)) return;
     this.current = report.url;
     if (report.kind !== 'finish') return;
