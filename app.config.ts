@@ -2,7 +2,10 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 import { startUrlOfApp } from './config/startUrl';
+import { withActivityBack } from './plugins/withActivityBack';
 import { withFinishingMainActivity } from './plugins/withFinishingMainActivity';
+import { withLightSystemBarIconsAtStart } from './plugins/withLightSystemBarIconsAtStart';
+import { withLinkQueries } from './plugins/withLinkQueries';
 
 /**
  * The window Android shows while the app starts is the backdrop (the root background colour), not the native
@@ -27,12 +30,19 @@ const withBackdropLaunchWindow: ConfigPlugin = (config) =>
     return styles;
   });
 
+/** What the generated native project gets beside the template: one plugin a line. */
+const nativePlugins: ConfigPlugin[] = [
+  withBackdropLaunchWindow,
+  withFinishingMainActivity,
+  withActivityBack,
+  withLightSystemBarIconsAtStart,
+  withLinkQueries,
+];
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
-  withFinishingMainActivity(
-    withBackdropLaunchWindow({
-      ...config,
-      name: config.name ?? 'Morivane',
-      slug: config.slug ?? 'morivane',
-      extra: { ...config.extra, startUrl: startUrlOfApp(join(projectRoot, 'app.json')) },
-    }),
-  );
+  nativePlugins.reduce<ExpoConfig>((withEarlier, plugin) => plugin(withEarlier), {
+    ...config,
+    name: config.name ?? 'Morivane',
+    slug: config.slug ?? 'morivane',
+    extra: { ...config.extra, startUrl: startUrlOfApp(join(projectRoot, 'app.json')) },
+  });

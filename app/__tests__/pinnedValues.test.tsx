@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import appJson from '../../app.json';
+import { linkSchemes } from '../../plugins/withLinkQueries';
 import { userAgent, webViewSettings } from '../../browser/webViewSettings';
 import { accentColor, backdropColor } from '../colors';
 import { MorivaneApp } from '../MorivaneApp';
@@ -35,6 +36,12 @@ test.each<[string, () => unknown, unknown]>([
   ['the app’s title', () => [drawnWith('showDebugBanner').title, appJson.expo.name], [pinned.title, pinned.title]],
   ['the Android package', () => appJson.expo.android.package, pinned.androidPackage],
   ['the Android permissions', () => appJson.expo.android.permissions, pinned.androidPermissions],
+  [
+    'the template’s permissions the app blocks',
+    () => appJson.expo.android.blockedPermissions,
+    pinned.androidBlockedPermissions,
+  ],
+  ['the link schemes the app queries apps for', () => linkSchemes, pinned.androidLinkSchemes],
 ])('the program keeps the promised value: %s', (_case, actual, expected) => {
   expect(actual()).toEqual(expected);
 });

@@ -10,6 +10,10 @@ export const pinned = {
   title: 'Morivane',
   androidPackage: 'app.morivane.android',
   androidPermissions: ['android.permission.INTERNET'],
+  /** Declared by the native template, used by nothing in the app. */
+  androidBlockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW'],
+  /** The schemes of a site's links that other apps open, which the manifest must let the app see apps for. */
+  androidLinkSchemes: ['tel', 'mailto', 'sms', 'geo', 'market'],
 
   /** ARGB. */
   accentColor: 0xffe85d3a,

@@ -37,8 +37,15 @@ export interface History {
   /** The latest report, while it is a failure of the top-level document that no document has answered yet. */
   readonly failure: { readonly url: string; readonly canGoBack: boolean } | null;
   readonly standIn: StandIn | null;
-  /** The steps of a move off the error document that has not landed yet: no report has come since. */
-  readonly leaving: number | null;
+  /** A move off the error document that has not landed yet: no report has come since. */
+  readonly leaving: Leaving | null;
+}
+
+interface Leaving {
+  /** From the document to where the move goes. */
+  readonly steps: number;
+  /** Whether a second Back has gone on from it already. */
+  readonly followed: boolean;
 }
 
 export const initialHistory: History = { canGoBack: false, failure: null, standIn: null, leaving: null };
@@ -88,26 +95,37 @@ function currentStandIn({ standIn }: History): StandIn | null {
   return standIn !== null && (standIn.phase === 'loading' || standIn.phase === 'shown') ? standIn : null;
 }
 
+/**
+ * The move off the document that Back may still go on from. After one Back has gone on from it and the view has
+ * still reported nothing, the move landed nowhere (an entry fewer than counted lay before the document): Back is
+ * then the view's own again, so that it always ends on a page or closes the app.
+ */
+function pendingLeaving({ leaving }: History): Leaving | null {
+  return leaving !== null && !leaving.followed ? leaving : null;
+}
+
 export function canGoBack(history: History): boolean {
   // A second Back while the first is on its way: the first already goes to a page, which the second may leave.
-  if (history.leaving !== null) return true;
+  if (pendingLeaving(history) !== null) return true;
   return currentStandIn(history)?.canGoBack ?? history.canGoBack;
 }
 
 export function back(history: History): { readonly move: BackMove; readonly history: History } {
-  if (history.leaving !== null) {
-    const steps = history.leaving + 1;
+  const leaving = pendingLeaving(history);
+  if (leaving !== null) {
+    const steps = leaving.steps + 1;
     // Still on the document, one move from it that goes one entry further; landed already, one step back.
     const script = `location.href === 'about:blank' ? history.go(-${steps}) : history.back();`;
-    return { move: { kind: 'script', script }, history: { ...history, leaving: steps } };
+    return { move: { kind: 'script', script }, history: { ...history, leaving: { steps, followed: true } } };
   }
+  if (history.leaving !== null) return { move: { kind: 'view' }, history: { ...history, leaving: null } };
   const standIn = currentStandIn(history);
   if (standIn === null) return { move: { kind: 'view' }, history };
   // One move, made by the document's own script: the library's goBack would stop at the failed entry and run the
   // failed load again.
   return {
     move: { kind: 'script', script: `history.go(-${standIn.steps});` },
-    history: { ...history, standIn: null, leaving: standIn.steps },
+    history: { ...history, standIn: null, leaving: { steps: standIn.steps, followed: false } },
   };
 }
 

@@ -20,16 +20,16 @@ export interface ShownDocument extends WebViewSourceHtml {
 /** The controller's history questions and moves are the history's to decide; it only carries them out. */
 export function createController(
   library: () => LibraryHandle | null,
-  history: BackHistory,
+  currentHistory: () => BackHistory,
   show: (document: ShownDocument) => void,
 ): WebViewController {
   let shown = 0;
   return {
-    canGoBack: async () => history.canGoBack(),
+    canGoBack: async () => currentHistory().canGoBack(),
     goBack: async () => {
       const view = library();
       if (view === null) return;
-      const move = history.back();
+      const move = currentHistory().back();
       if (move.kind === 'view') view.goBack();
       else view.injectJavaScript(move.script);
     },
@@ -43,7 +43,7 @@ export function createController(
         throw new Error(`This web view records shown documents as about:blank only, not ${historyUrl}.`);
       }
       shown += 1;
-      history.heard({ kind: 'document' });
+      currentHistory().heard({ kind: 'document' });
       show({ html: data, baseUrl, sequence: shown });
     },
   };

@@ -25,22 +25,22 @@ export function libraryEvents(
 ): LibraryEventProps {
   const report = (kind: 'progress' | 'finish' | 'failure', { url, canGoBack }: WebViewNativeEvent) =>
     history.heard({ kind, url, canGoBack });
-  const load = (loadReport: LoadReport, url: string) => {
+  const load = (loadReport: LoadReport) => {
     for (const event of loads.heard(loadReport)) {
-      if (event === 'start') events.onLoadStart(controller, url);
-      else events.onLoadStop(controller, url);
+      if (event === 'start') events.onLoadStart(controller, loadReport.url);
+      else events.onLoadStop(controller, loadReport.url);
     }
   };
   return {
     onLoadStart: ({ nativeEvent }) => {
       const { url, loading, canGoBack } = nativeEvent;
       history.heard({ kind: 'start', url, loading, canGoBack });
-      load({ kind: 'start', loading }, url);
+      load({ kind: 'start', url, loading });
     },
     // The finish event; a failed load gets one as well, just before its error.
     onLoad: ({ nativeEvent }) => {
       report('finish', nativeEvent);
-      load({ kind: 'finish' }, nativeEvent.url);
+      load({ kind: 'finish', url: nativeEvent.url });
     },
     onLoadProgress: ({ nativeEvent }) => {
       report('progress', nativeEvent);

@@ -127,6 +127,63 @@ function inspect(android) {
     strings.includes('<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>'),
     'the interface style is not dark',
   );
+  return [...findings, ...manifestLinkFindings(manifest), ...activityPhoneFindings(activity)];
+}
+
+/** What a phone needs of the manifest past the start page: the apps links open, and no permission left unused. */
+function manifestLinkFindings(manifest) {
+  const queried =
+    (manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '').match(/<intent>[\s\S]*?<\/intent>/g) ?? [];
+  const viewsScheme = (scheme) =>
+    queried.some(
+      (intent) =>
+        intent.includes('<action android:name="android.intent.action.VIEW"/>') &&
+        intent.includes(`<data android:scheme="${scheme}"/>`),
+    );
+  const removed = (permission) =>
+    new RegExp(`<uses-permission android:name="${permission.replaceAll('.', '\\.')}" tools:node="remove"/>`).test(
+      manifest,
+    );
+  const findings = [];
+  const unqueried = pinned.androidLinkSchemes.filter((scheme) => !viewsScheme(scheme));
+  if (unqueried.length > 0) findings.push(`the manifest queries no app for ${unqueried.join(', ')} links`);
+  const kept = pinned.androidBlockedPermissions.filter((permission) => !removed(permission));
+  if (kept.length > 0) findings.push(`the manifest keeps ${kept.join(', ')}, which the app does not use`);
+  return findings;
+}
+
+/** What the main activity does on a phone: light bar icons from its creation, Back through fullscreen and early. */
+function activityPhoneFindings(activity) {
+  const code = (signature) =>
+    functionBody(activity, signature)
+      ?.replace(/\/\/.*$/gm, '')
+      .replace(/\/\*[\s\S]*?\*\//g, '') ?? '';
+  const created = code('override fun onCreate(');
+  const afterCreate = created.slice(created.search(/super\.onCreate\(/) + 1);
+  const icons = (bar, brightness) =>
+    created.search(/super\.onCreate\(/) !== -1 &&
+    afterCreate.includes(`isAppearanceLight${bar}Bars = ${String(brightness !== 'light')}`);
+  const back = code('override fun onBackPressed()');
+  const findings = [];
+  if (
+    !icons('Status', pinned.systemBars.statusBarIconBrightness) ||
+    !icons('Navigation', pinned.systemBars.navigationBarIconBrightness)
+  ) {
+    findings.push(
+      "MainActivity does not give the bars their icons as it is created, so they follow the phone's mode until the bundle runs",
+    );
+  }
+  if (
+    !/leaveFullscreen\(\)[\s\S]*reactActivityDelegate\.onBackPressed\(\)/.test(back) ||
+    !code('private fun leaveFullscreen()').includes('onHideCustomView()')
+  ) {
+    findings.push('Back in MainActivity does not leave a fullscreen page first');
+  }
+  if (!/if \(!reactActivityDelegate\.onBackPressed\(\)\) finish\(\)/.test(back)) {
+    findings.push(
+      'Back before the bundle has loaded would keep the activity in the background (onBackPressed does not finish)',
+    );
+  }
   return findings;
 }
 

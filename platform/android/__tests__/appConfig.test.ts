@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import appConfig from '../../../app.config';
+import { backThroughFullscreen } from '../../../plugins/withActivityBack';
 import { finishOnDefaultBack } from '../../../plugins/withFinishingMainActivity';
+import { lightIconsAfterCreate } from '../../../plugins/withLightSystemBarIconsAtStart';
+import { withQueriedSchemes } from '../../../plugins/withLinkQueries';
 
 /** The app config as Expo's build evaluates it, in a project whose app.json holds `appJson`. */
 function evaluate(appJson: string, override?: string): ExpoConfig {
@@ -83,5 +86,68 @@ describe('the main activity on Back at the root', () => {
     expect(() => finishOnDefaultBack('class MainActivity : ReactActivity() {}')).toThrow(
       /no invokeDefaultOnBackPressed override.*update plugins\/withFinishingMainActivity\.js/,
     );
+  });
+});
+
+describe('the main activity on a phone', () => {
+  const template = `package app.morivane.android
+
+import android.os.Bundle
+
+class MainActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    setTheme(R.style.AppTheme);
+    super.onCreate(null)
+  }
+}
+`;
+
+  test('sets light icons on both bars right after its creation, once however often the project is generated', () => {
+    const once = lightIconsAfterCreate(template);
+    expect(once).toMatch(
+      /super\.onCreate\(null\)\n\s*\/\/[^\n]*\n\s*WindowCompat\.getInsetsController\(window, window\.decorView\)\.run \{\s*isAppearanceLightStatusBars = false\s*isAppearanceLightNavigationBars = false\s*\}\n  \}/,
+    );
+    expect(once).toMatch(/^import androidx\.core\.view\.WindowCompat$/m);
+    expect(lightIconsAfterCreate(once)).toBe(once);
+  });
+
+  test('leaves fullscreen on Back before anything else, and finishes when React Native cannot take Back yet', () => {
+    const once = backThroughFullscreen(template);
+    expect(once).toMatch(
+      /override fun onBackPressed\(\) \{\s*if \(leaveFullscreen\(\)\) return\s*if \(!reactActivityDelegate\.onBackPressed\(\)\) finish\(\)\s*\}/,
+    );
+    expect(once).toMatch(/private fun leaveFullscreen\(\)[\s\S]*webChromeClient\?\.onHideCustomView\(\)[\s\S]*\n\}\n$/);
+    expect(once).toMatch(/^import android\.webkit\.WebView$/m);
+    expect(backThroughFullscreen(once)).toBe(once);
+  });
+
+  test.each([
+    [
+      'no super.onCreate line',
+      () => lightIconsAfterCreate('class MainActivity : ReactActivity() {}'),
+      /super\.onCreate.*update plugins\/withLightSystemBarIconsAtStart\.js/,
+    ],
+    [
+      'an onBackPressed of its own',
+      () => backThroughFullscreen('class MainActivity : ReactActivity() {\n  override fun onBackPressed() {}\n}\n'),
+      /onBackPressed override of its own.*update plugins\/withActivityBack\.js/,
+    ],
+  ])('stops the build, saying what to update, when the template has %s', (_case, edit, sentence) => {
+    expect(edit).toThrow(sentence);
+  });
+});
+
+describe('the manifest’s queries', () => {
+  const view = (scheme: string) => ({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': scheme } }],
+  });
+
+  test('let the app see an app for each scheme a site links to, beside the template’s, each once', () => {
+    const manifest = { manifest: { $: { 'xmlns:android': '' }, queries: [{ intent: [view('https'), view('tel')] }] } };
+    const schemes = withQueriedSchemes(manifest as never).manifest.queries?.[0]?.intent?.map(
+      (intent) => intent.data?.[0]?.$['android:scheme'],
+    );
+    expect(schemes).toEqual(['https', 'tel', 'mailto', 'sms', 'geo', 'market']);
   });
 });

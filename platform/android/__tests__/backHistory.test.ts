@@ -118,6 +118,11 @@ test.each<[string, Step[], string[]]>([
     ['history.go(-2);', "location.href === 'about:blank' ? history.go(-3) : history.back();"],
   ],
   [
+    'on the error document whose move back lands nowhere: the view reports nothing, and the third Back is its own',
+    [...page(startPage, false), ...failsThenRecorded(link, false, true), 'back', 'back', 'back'],
+    ['history.go(-2);', "location.href === 'about:blank' ? history.go(-3) : history.back();", 'goBack'],
+  ],
+  [
     'twice quickly on the error document, the first having landed',
     [
       ...page(startPage, false),

@@ -102,6 +102,18 @@ test.each<[string, () => void, string[]]>([
     ['start', 'stop'],
   ],
   [
+    'a fragment link after a finished load, which Android finishes as it moves: no load of its own, as on the desktop',
+    () => {
+      native.load();
+      native.start({ url: `${page}#section`, loading: false });
+      native.finish({ url: `${page}#section` });
+      native.start({ url: `${page}#more`, loading: false });
+      native.finish({ url: `${page}#more` });
+      native.load({ url: next });
+    },
+    ['start', 'stop', 'start', 'stop'],
+  ],
+  [
     'two loads in a row, the second committing complete',
     () => {
       native.load();

@@ -27,6 +27,16 @@ export function nativeView() {
   return screen.UNSAFE_root.findByType('RNCWebView' as never);
 }
 
+/**
+ * What tells one native web view from another: the library names each of its views' message handlers once, when the
+ * view is made (the host component's own instance is null under the test renderer).
+ */
+export function viewIdentity(): string {
+  const name: unknown = nativeView().props.messagingModuleName;
+  if (typeof name !== 'string' || name === '') throw new Error('The library drew a web view without a name.');
+  return name;
+}
+
 /** Events as the native side of react-native-webview sends them. */
 export const native = {
   start: (state: Partial<PageState> = {}) =>

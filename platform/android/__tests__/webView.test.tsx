@@ -1,11 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
-import { processColor, StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, processColor, StyleSheet } from 'react-native';
 import { pinned } from '../../../app/__tests__/pinnedValues';
 import { MorivaneApp } from '../../../app/MorivaneApp';
 import { cssColor } from '../../../app/colors';
 import { networkErrorHtml } from '../../../browser/networkErrorHtml';
 import { startUrl } from '../../../browser/startRequest';
-import { native, nativeView } from './nativeWebView';
+import { native, nativeView, viewIdentity } from './nativeWebView';
 
 /** The strip's filled percentage, or null while it is not drawn. */
 function strip(): number | null {
@@ -96,7 +96,7 @@ describe('the native web view', () => {
     render(<MorivaneApp />);
     const background = () => processColor(StyleSheet.flatten(nativeView().props.style).backgroundColor);
     const around = screen.UNSAFE_root.findByType('RNCSafeAreaProvider' as never);
-    const instance = nativeView().instance;
+    const view = viewIdentity();
     // The library's native wrapper makes Android's WebView transparent and paints itself with this style: it is what
     // shows under the page.
     expect(nativeView().props.newSource).toEqual({ uri: startUrl });
@@ -112,7 +112,19 @@ describe('the native web view', () => {
     native.finish();
     native.start({ url: 'https://www.example.com/next' });
     expect(background()).toBe(processColor('#FFFFFF'));
-    expect(nativeView().instance).toBe(instance);
+    expect(viewIdentity()).toBe(view);
+  });
+
+  test('is drawn over the backdrop, which is what shows behind the transparent bars', () => {
+    render(<MorivaneApp />);
+    const area = screen.UNSAFE_root.findByType('RNCSafeAreaView' as never);
+    // The nearest view around the safe area paints what the bars, drawn edge to edge, show.
+    let behind = area.parent;
+    while (behind !== null && !(typeof behind.type === 'string' && behind.props.style)) behind = behind.parent;
+
+    expect(processColor(StyleSheet.flatten(behind?.props.style).backgroundColor)).toBe(
+      processColor(cssColor(pinned.backdropColor)),
+    );
   });
 
   test('sits inside the safe area on all four sides, padded by the insets alone', () => {
@@ -123,6 +135,23 @@ describe('the native web view', () => {
     expect(area.props.mode ?? 'padding').toBe('padding');
     expect(StyleSheet.flatten(area.props.style)).not.toHaveProperty('padding');
     expect(area.findByType('RNCWebView' as never)).toBeDefined();
+  });
+
+  test('ends where the keyboard begins while it shows, and at the navigation bar again once it is hidden', () => {
+    render(<MorivaneApp />);
+    const area = () => screen.UNSAFE_root.findByType('RNCSafeAreaView' as never);
+    const view = viewIdentity();
+    // As React Native reports a 300-dp keyboard over the 48-dp navigation bar: the keyboard's inset less the bars'.
+    const keyboard = { screenX: 0, screenY: 915, width: 412, height: 300 };
+
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: keyboard }));
+    // Added to the bottom inset, which the safe area pads by on its own (its edges are additive).
+    expect(StyleSheet.flatten(area().props.style).paddingBottom).toBe(300);
+    expect(area().props.edges.bottom).toBe('additive');
+
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { ...keyboard, height: 0 } }));
+    expect(StyleSheet.flatten(area().props.style).paddingBottom).toBeUndefined();
+    expect(viewIdentity()).toBe(view);
   });
 });
 
@@ -147,7 +176,7 @@ describe('the progress strip', () => {
 
   test('follows the load events, keeping one web view through every redraw', () => {
     render(<MorivaneApp />);
-    const view = nativeView().instance;
+    const view = viewIdentity();
     expect(strip()).toBe(0); // the first frame, before any event
 
     native.progress(0.1);
@@ -166,7 +195,7 @@ describe('the progress strip', () => {
     native.progress(0.1);
     expect(strip()).toBe(10);
 
-    expect(nativeView().instance).toBe(view);
+    expect(viewIdentity()).toBe(view);
   });
 
   test.each([
