@@ -10,6 +10,8 @@ export const pinned = {
   title: 'Morivane',
   androidPackage: 'app.morivane.android',
   androidPermissions: ['android.permission.INTERNET'],
+  version: '1.0.0',
+  androidVersionCode: 1,
 
   /** ARGB. */
   accentColor: 0xffe85d3a,
