@@ -34,9 +34,10 @@ function checkStartUrlForBuild(startUrl, env = process.env) {
 /** `android.versionCode` must be a whole number from 1 up to the store's limit. */
 function checkVersionCode(value) {
   if (Number.isSafeInteger(value) && value >= 1 && value <= maxVersionCode) return value;
+  const fix = `set "android.versionCode" in app.json to a whole number from 1 to ${maxVersionCode}, higher than the last one uploaded to the store.`;
+  if (value === undefined) throw new Error(`app.json sets no version code: ${fix}`);
   throw new Error(
-    `The version code ${JSON.stringify(value)} is not a whole number from 1 to ${maxVersionCode}: ` +
-      'set "android.versionCode" in app.json to one, higher than the last one uploaded to the store.',
+    `The version code ${JSON.stringify(value)} is not a whole number from 1 to ${maxVersionCode}: ${fix}`,
   );
 }
 

@@ -15,7 +15,7 @@ const uploadKeyNames = {
 const allNames = Object.values(uploadKeyNames);
 
 const keytool =
-  'keytool -genkeypair -v -storetype PKCS12 -keystore ~/morivane-upload.jks -alias upload -keyalg RSA -keysize 2048 ' +
+  'keytool -genkeypair -v -storetype PKCS12 -keystore ~/morivane-upload.keystore -alias upload -keyalg RSA -keysize 2048 ' +
   '-validity 10000';
 const whereToPut =
   `set ${allNames.join(', ')} in ~/.gradle/gradle.properties or the environment ` +
@@ -68,7 +68,8 @@ gradle.taskGraph.whenReady { graph ->
     def signsRelease = graph.allTasks.any { task ->
         task.project == project && task.name in ['validateSigningRelease', 'packageRelease', 'signReleaseBundle']
     }
-    if (!signsRelease) return
+    // EAS signs with the upload key it keeps, through a signing config of its own.
+    if (!signsRelease || System.getenv('EAS_BUILD') == 'true') return
     if (!morivaneUploadKeyMissing.isEmpty()) {
         def verb = morivaneUploadKeyMissing.size() == 1 ? ' is' : ' are'
         throw new GradleException(${groovyString(missingHead)} + morivaneUploadKeyMissing.join(', ') + verb + ${groovyString(missingTail)})
