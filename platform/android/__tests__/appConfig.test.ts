@@ -26,9 +26,13 @@ function inProject<T>(appJson: string, env: Record<string, string>, work: (evalu
   }
 }
 
-/** The app config as Expo's build evaluates it, in a project whose app.json holds `appJson`. */
+/** The app config as Expo's build evaluates it, in a project whose app.json holds `appJson`, the placeholder noted. */
 const evaluate = (appJson: string, override?: string, env: Record<string, string> = {}): ExpoConfig =>
-  inProject(appJson, override === undefined ? env : { ...env, MORIVANE_START_URL: override }, (config) => config());
+  inProject(
+    appJson,
+    { MORIVANE_PLACEHOLDER_NOTED: '1', ...env, ...(override === undefined ? {} : { MORIVANE_START_URL: override }) },
+    (config) => config(),
+  );
 
 const withStartUrl = (startUrl: unknown) => JSON.stringify({ expo: { name: 'Morivane', extra: { startUrl } } });
 
