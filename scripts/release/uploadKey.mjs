@@ -43,7 +43,7 @@ function uploadKeyValues(env) {
 }
 
 const keytoolFailures = [
-  [/password was incorrect/, (key) => `does not open with ${names.storePassword}: set it to the keystore's password`],
+  [/password was incorrect/, () => `does not open with ${names.storePassword}: set it to the keystore's password`],
   [
     /Alias <[^>]*> does not exist/,
     (key) =>
@@ -80,9 +80,7 @@ function checkWithKeytool(key, jdkBin, env) {
   const said = `${run.stdout ?? ''}\n${run.stderr ?? ''}`;
   const error = said.match(/keytool error: (.+)/)?.[1]?.trim() ?? run.error?.message ?? `exit ${run.status}`;
   const known = keytoolFailures.find(([pattern]) => pattern.test(said));
-  const what = known
-    ? known[1](key)
-    : 'cannot be read as a keystore: set MORIVANE_UPLOAD_STORE_FILE to the file keytool made';
+  const what = known ? known[1](key) : `cannot be read as a keystore: set ${names.storeFile} to the file keytool made`;
   stop(`The upload keystore ${key.storeFile} ${what} (keytool: ${error}).`);
 }
 
