@@ -14,6 +14,8 @@ export const pinned = {
   androidBlockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.SYSTEM_ALERT_WINDOW'],
   /** The schemes of a site's links that other apps open, which the manifest must let the app see apps for. */
   androidLinkSchemes: ['tel', 'mailto', 'sms', 'geo', 'market'],
+  version: '1.0.0',
+  androidVersionCode: 1,
 
   /** ARGB. */
   accentColor: 0xffe85d3a,

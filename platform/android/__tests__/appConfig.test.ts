@@ -1,28 +1,41 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import type { ExpoConfig } from 'expo/config';
 import appConfig from '../../../app.config';
 import { backThroughFullscreen } from '../../../plugins/withActivityBack';
 import { finishOnDefaultBack } from '../../../plugins/withFinishingMainActivity';
 import { lightIconsAfterCreate } from '../../../plugins/withLightSystemBarIconsAtStart';
 import { withQueriedSchemes } from '../../../plugins/withLinkQueries';
+import { signReleaseWithUploadKey } from '../../../plugins/withReleaseSigning';
 
-/** The app config as Expo's build evaluates it, in a project whose app.json holds `appJson`. */
-function evaluate(appJson: string, override?: string): ExpoConfig {
+/** Runs `work` in a project whose app.json holds `appJson`, with the app's settings of this process set to `env`. */
+function inProject<T>(appJson: string, env: Record<string, string>, work: (evaluate: () => ExpoConfig) => T): T {
   const projectRoot = mkdtempSync(join(tmpdir(), 'morivane-config-'));
   writeFileSync(join(projectRoot, 'app.json'), appJson);
-  const saved = process.env.MORIVANE_START_URL;
-  if (override === undefined) delete process.env.MORIVANE_START_URL;
-  else process.env.MORIVANE_START_URL = override;
+  const names = ['MORIVANE_START_URL', 'MORIVANE_RELEASE', 'MORIVANE_PLACEHOLDER_NOTED', ...Object.keys(env)];
+  const saved = new Map(names.map((name) => [name, process.env[name]]));
+  for (const name of names) delete process.env[name];
+  Object.assign(process.env, env);
   try {
-    return appConfig({ config: { name: 'Morivane', slug: 'morivane' }, projectRoot } as never);
+    return work(() => appConfig({ config: { name: 'Morivane', slug: 'morivane' }, projectRoot } as never));
   } finally {
-    if (saved === undefined) delete process.env.MORIVANE_START_URL;
-    else process.env.MORIVANE_START_URL = saved;
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     rmSync(projectRoot, { recursive: true, force: true });
   }
 }
+
+/** The app config as Expo's build evaluates it, in a project whose app.json holds `appJson`, the placeholder noted. */
+const evaluate = (appJson: string, override?: string, env: Record<string, string> = {}): ExpoConfig =>
+  inProject(
+    appJson,
+    { MORIVANE_PLACEHOLDER_NOTED: '1', ...env, ...(override === undefined ? {} : { MORIVANE_START_URL: override }) },
+    (config) => config(),
+  );
 
 const withStartUrl = (startUrl: unknown) => JSON.stringify({ expo: { name: 'Morivane', extra: { startUrl } } });
 
@@ -86,6 +99,101 @@ describe('the main activity on Back at the root', () => {
     expect(() => finishOnDefaultBack('class MainActivity : ReactActivity() {}')).toThrow(
       /no invokeDefaultOnBackPressed override.*update plugins\/withFinishingMainActivity\.js/,
     );
+  });
+});
+
+describe('the cloud builds of eas.json', () => {
+  const accessor = EasJsonAccessor.fromProjectPath(join(__dirname, '../../..'));
+  const profiles = [
+    ['apk', 'apk', 'internal'],
+    ['production', 'app-bundle', 'store'],
+  ] as const;
+
+  test('are valid for Expo’s own reader: an installable APK and the store’s bundle, versioned by app.json', async () => {
+    expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor)).toEqual(profiles.map(([name]) => name));
+    for (const [name, buildType, distribution] of profiles) {
+      expect(await EasJsonUtils.getBuildProfileAsync(accessor, Platform.ANDROID, name)).toMatchObject({
+        buildType,
+        distribution,
+      });
+    }
+    expect(await EasJsonUtils.getCliConfigAsync(accessor)).toMatchObject({ appVersionSource: 'local' });
+  });
+
+  test.each(profiles.map(([name]) => name))(
+    'refuse the placeholder start URL through the app config in the %s profile',
+    async (name) => {
+      const { env = {} } = await EasJsonUtils.getBuildProfileAsync(accessor, Platform.ANDROID, name);
+      expect(() => evaluate(withStartUrl('https://www.example.com/'), undefined, env)).toThrow(
+        /^A release cannot point at the placeholder start URL https:\/\/www\.example\.com\/: set "extra\.startUrl" in app\.json \(or MORIVANE_START_URL for one build\) to the site's address\.$/,
+      );
+      expect(evaluate(withStartUrl('https://news.example.org/'), undefined, env).extra?.startUrl).toBe(
+        'https://news.example.org/',
+      );
+    },
+  );
+});
+
+describe('a development build', () => {
+  test('says once that the start URL is still the placeholder, and builds', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      inProject(withStartUrl('https://www.example.com/'), {}, (config) => {
+        for (let i = 0; i < 3; i++) expect(config().extra?.startUrl).toBe('https://www.example.com/');
+      });
+      expect(warn.mock.calls).toEqual([
+        [
+          expect.stringMatching(
+            /^The start URL is still the placeholder https:\/\/www\.example\.com\/: set "extra\.startUrl" in app\.json .* before a release\.$/,
+          ),
+        ],
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('the release signing', () => {
+  const template = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+            keyAlias 'androiddebugkey'
+            keyPassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            // see https://reactnative.dev/docs/signed-apk-android.
+            signingConfig signingConfigs.debug
+            minifyEnabled false
+        }
+    }
+}
+`;
+
+  test('signs release builds with the upload key alone, and stays so when the project is generated again', () => {
+    const once = signReleaseWithUploadKey(template);
+    const buildTypeRelease = once.slice(once.indexOf('release {', once.indexOf('buildTypes {')));
+    expect(buildTypeRelease).toMatch(/^release \{\s*signingConfig signingConfigs\.release\s*minifyEnabled false/);
+    expect(once.match(/signingConfig signingConfigs\.debug/g)).toHaveLength(1);
+    expect(once).not.toMatch(/Caution!/);
+    expect(signReleaseWithUploadKey(once)).toBe(once);
+  });
+
+  test('stops the build, saying what to update, when the template signs its release otherwise', () => {
+    expect(() => signReleaseWithUploadKey(template.replace(/release \{[\s\S]*?\n {8}\}/, ''))).toThrow(
+      /no android signingConfigs and release build type: update plugins\/withReleaseSigning\.js/,
+    );
+    expect(() =>
+      signReleaseWithUploadKey(template.replace(/(release \{[\s\S]*?)signingConfig signingConfigs\.debug/, '$1')),
+    ).toThrow(/not signed with the debug key as expected: update plugins\/withReleaseSigning\.js/);
   });
 });
 

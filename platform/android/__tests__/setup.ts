@@ -14,6 +14,8 @@ jest.mock('../../../node_modules/expo-constants/build/ExponentConstants', () => 
   const { expo } = jest.requireActual('../../../app.json');
   const resolveConfig: (context: ConfigContext) => unknown = jest.requireActual('../../../app.config').default;
   const context = { projectRoot: '', staticConfigPath: null, packageJsonPath: null, config: expo };
+  // The build that embeds it has said already that the start URL is still the placeholder.
+  process.env.MORIVANE_PLACEHOLDER_NOTED = '1';
   constants.manifest = JSON.stringify(resolveConfig(context));
   return { __esModule: true, default: constants };
 });
