@@ -11,11 +11,13 @@ import type {
   Viewport,
 } from '../webViewTypes';
 import { BackNavigation } from './backNavigation';
+import { ConsoleRelay, type ConsoleLine } from './consoleRelay';
 import { Crashes, type CrashRecovery } from './crashes';
 import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
 import { FileChooser } from './fileChooser';
+import { ExternalLinks, type PhoneApp } from './externalLinks';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
@@ -35,6 +37,10 @@ export interface EngineViewEvents extends ViewEvents {
   readonly crashed: { readonly recovery: CrashRecovery };
   /** The page went away by itself (it closed its own window, or was closed): the view can do nothing more. */
   readonly gone: Record<string, never>;
+  /** The page asked for an address the phone hands to another app; the engine opens nothing for it. */
+  readonly externalLink: { readonly url: string; readonly app: PhoneApp };
+  /** A line of what the page said. */
+  readonly console: ConsoleLine;
 }
 
 /** One web view: an engine page with its loads, failures, history, crashes, windows, pictures, input and dialogs. */
@@ -50,6 +56,8 @@ export class EngineView implements Answering<ControllerCalls> {
   private readonly back: BackNavigation;
   private readonly crashes: Crashes;
   private readonly windows: WindowRules;
+  private readonly externalLinks: ExternalLinks;
+  private readonly console: ConsoleRelay;
   private filesRemoved: Promise<void> | null = null;
   private newestFrame: EngineViewEvents['frame'] | null = null;
   private isGone = false;
@@ -89,6 +97,8 @@ export class EngineView implements Answering<ControllerCalls> {
     });
     this.crashes = new Crashes(session, this.failures, (recovery) => this.events.emit('crashed', { recovery }));
     this.windows = new WindowRules(session, settings);
+    this.externalLinks = new ExternalLinks(session, (link) => this.events.emit('externalLink', link));
+    this.console = new ConsoleRelay(session, (line) => this.events.emit('console', line));
     this.subscriptions.add(
       session.on('Page.javascriptDialogOpening', (e) => {
         if (this.back.isLeaving && e.type !== 'beforeunload') return this.dismissDialog();
@@ -120,6 +130,8 @@ export class EngineView implements Answering<ControllerCalls> {
       session.send('Network.enable'),
       session.send('Inspector.enable'),
       session.send('Fetch.enable', Failures.interception),
+      ...view.failures.setUp(),
+      ...view.console.setUp(),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),
       ...view.pickers.setUp(),
@@ -228,6 +240,8 @@ export class EngineView implements Answering<ControllerCalls> {
     this.back.dispose();
     this.crashes.dispose();
     this.windows.dispose();
+    this.externalLinks.dispose();
+    this.console.dispose();
     this.screencast.dispose();
     this.pickers.dispose();
     this.cursor.dispose();

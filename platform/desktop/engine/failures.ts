@@ -1,6 +1,8 @@
 import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
 import { Subscriptions } from '../emitter';
 import { failedLoadHoldMs } from '../timing';
+import { CertificateErrors } from './certificateErrors';
+import { netErrorName } from './netErrors';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 
@@ -35,12 +37,14 @@ export class Failures {
   private readonly reported = new Set<string>();
   private readonly responded = new Set<string>();
   private readonly subscriptions = new Subscriptions();
+  private readonly certificates: CertificateErrors;
 
   constructor(
     private readonly session: Session,
     private readonly mainFrameId: string,
     private readonly listener: FailureListener,
   ) {
+    this.certificates = new CertificateErrors(session);
     this.subscriptions.add(
       session.on('Fetch.requestPaused', (e) => this.paused(e)),
       session.on('Page.frameStartedNavigating', (e) => {
@@ -63,6 +67,10 @@ export class Failures {
   static readonly interception: Protocol.Fetch.EnableRequest = {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
   };
+
+  setUp(): Promise<unknown>[] {
+    return this.certificates.setUp();
+  }
 
   /** The next top-level document is reported failed and held as one that failed, so a document can take its place. */
   failNextDocument(): void {
@@ -107,6 +115,7 @@ export class Failures {
   dispose(): void {
     this.release();
     this.subscriptions.dispose();
+    this.certificates.dispose();
   }
 
   private paused(e: Protocol.Fetch.RequestPausedEvent): void {
@@ -122,7 +131,10 @@ export class Failures {
     }
     this.release();
     this.reported.add(networkId);
-    const reason = e.responseErrorReason ?? 'Failed';
+    // A refused certificate comes as aborted, since it was answered so: it fails as the engine fails one.
+    const certificateError = e.responseErrorReason === undefined ? undefined : this.certificates.take(e.request.url);
+    const reason = certificateError ? 'Failed' : (e.responseErrorReason ?? 'Failed');
+    const name = certificateError ?? netErrorName(reason);
     this.held = { requestId: e.requestId, reason, timer: this.isHeard ? this.expire(e.requestId, reason) : null };
     this.listener(
       {
@@ -133,7 +145,7 @@ export class Failures {
         isRedirect: e.redirectedRequestId !== undefined,
         hasGesture: this.sent.get(networkId)?.event.hasUserGesture,
       },
-      { description: `net::${reason}`, type: reason },
+      { description: `net::${name}`, type: name },
     );
   }
 

@@ -1,0 +1,26 @@
+import type { Protocol } from './protocol';
+
+/**
+ * The engine's own name of the net error behind a reason that interception reports: the name a phone's web view
+ * reports too. Interception folds every error it has no reason for, certificate errors among them, into `Failed`.
+ */
+const netErrorNames: Readonly<Record<Protocol.Network.ErrorReason, string>> = {
+  Failed: 'ERR_FAILED',
+  Aborted: 'ERR_ABORTED',
+  TimedOut: 'ERR_TIMED_OUT',
+  AccessDenied: 'ERR_ACCESS_DENIED',
+  ConnectionClosed: 'ERR_CONNECTION_CLOSED',
+  ConnectionReset: 'ERR_CONNECTION_RESET',
+  ConnectionRefused: 'ERR_CONNECTION_REFUSED',
+  ConnectionAborted: 'ERR_CONNECTION_ABORTED',
+  ConnectionFailed: 'ERR_CONNECTION_FAILED',
+  NameNotResolved: 'ERR_NAME_NOT_RESOLVED',
+  InternetDisconnected: 'ERR_INTERNET_DISCONNECTED',
+  AddressUnreachable: 'ERR_ADDRESS_UNREACHABLE',
+  BlockedByClient: 'ERR_BLOCKED_BY_CLIENT',
+  BlockedByResponse: 'ERR_BLOCKED_BY_RESPONSE',
+};
+
+export function netErrorName(reason: Protocol.Network.ErrorReason): string {
+  return netErrorNames[reason];
+}
