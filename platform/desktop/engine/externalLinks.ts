@@ -40,18 +40,25 @@ export function phoneAppFor(url: string): PhoneApp | null {
 }
 
 /**
- * The programs Chromium asks about and starts for a link it does not load itself (`xdg-settings`, `xdg-mime`, then
- * `xdg-open` or `xdg-email`), which no protocol setting holds back. The engine finds these stand-ins first on its
- * PATH: each ends at once and starts nothing, so a page cannot start a program of this machine.
+ * The programs Chromium runs for a link it does not load itself, which no protocol setting holds back: it asks
+ * `xdg-settings` (which asks `xdg-mime`) whether it handles the scheme itself, and if not starts `xdg-email` or
+ * `xdg-open`, or for a scheme it does not know opens an invisible dialog that takes the page's input from then on.
+ * The engine finds these stand-ins first on its PATH: the first says yes, the engine handles it, upon which the
+ * engine does nothing more; the others start nothing, should they be asked all the same.
  */
-const desktopHandlers = ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime'] as const;
+const desktopHandlers: Readonly<Record<string, string>> = {
+  'xdg-settings': 'echo yes',
+  'xdg-mime': 'exit 1',
+  'xdg-email': 'exit 1',
+  'xdg-open': 'exit 1',
+};
 
 /** `env` with its PATH led by a folder of stand-ins, made in `folder`, for the desktop's link handlers. */
 export function withoutDesktopHandlers(env: NodeJS.ProcessEnv, folder: string): NodeJS.ProcessEnv {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  for (const name of desktopHandlers) {
+  for (const [name, script] of Object.entries(desktopHandlers)) {
     const path = join(folder, name);
-    writeFileSync(path, '#!/bin/sh\nexit 1\n', { mode: 0o700 });
+    writeFileSync(path, `#!/bin/sh\n${script}\n`, { mode: 0o700 });
     chmodSync(path, 0o700);
   }
   return { ...env, PATH: [folder, env.PATH].filter(Boolean).join(delimiter) };
