@@ -45,8 +45,8 @@ function readSmallFile(path: string, setting: string): Buffer {
     const code = (error as NodeJS.ErrnoException).code;
     throw new Error(
       code === 'ENOENT'
-        ? `${setting} names ${path}, which does not exist: give the full path of the certificate's PEM file.`
-        : `${setting} names ${path}, which cannot be read (${code ?? 'unknown error'}): make it readable to you.`,
+        ? `${setting} names ${path}, which does not exist: check the path of the certificate’s PEM file.`
+        : `${setting} names ${path}, which cannot be read (${code ?? 'unknown error'}): make it readable to you, or name another.`,
     );
   }
   try {
