@@ -23,7 +23,14 @@ import type { Terminal } from '../host/terminal';
 /** Rows of 60 pixels, each a link; the row's number is where to tap. */
 const rows = (links: readonly string[]) =>
   `<!doctype html>${viewport}<body style="margin:0">` +
-  links.map((link) => link.replace('<a ', '<a style="display:block;height:60px;overflow:hidden;overflow-wrap:anywhere;background:#ccc" ')).join('');
+  links
+    .map((link) =>
+      link.replace(
+        '<a ',
+        '<a style="display:block;height:60px;overflow:hidden;overflow-wrap:anywhere;background:#ccc" ',
+      ),
+    )
+    .join('');
 const tapRow = (app: RunningApp, row: number) => tapPage(app.shell, 100, row * 60 + 30);
 
 /** Every notice shown over the phone's screen from now on. */

@@ -17,6 +17,7 @@ import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
 import { FileChooser } from './fileChooser';
+import { failureReason } from './netErrors';
 import { ExternalLinks, type PhoneApp } from './externalLinks';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
@@ -39,6 +40,8 @@ export interface EngineViewEvents extends ViewEvents {
   readonly gone: Record<string, never>;
   /** The page asked for an address the phone hands to another app; the engine opens nothing for it. */
   readonly externalLink: { readonly url: string; readonly app: PhoneApp };
+  /** A top-level load failed, for the engine's own `reason` (`ERR_…`), which may come later than `receivedError`. */
+  readonly loadFailed: { readonly url: string; readonly reason: string };
   /** A line of what the page said. */
   readonly console: ConsoleLine;
 }
@@ -77,9 +80,13 @@ export class EngineView implements Answering<ControllerCalls> {
       loadStop: (load) => this.events.emit('loadStop', load),
       progressChanged: (progress) => this.events.emit('progressChanged', progress),
     });
-    this.failures = new Failures(session, mainFrameId, (request, error) =>
-      this.events.emit('receivedError', { request, error }),
-    );
+    this.failures = new Failures(session, mainFrameId, (request, error) => {
+      this.events.emit('receivedError', { request, error });
+      if (!request.isForMainFrame) return;
+      void failureReason(session, mainFrameId, request.url, error.type).then((reason) =>
+        this.events.emit('loadFailed', { url: request.url, reason }),
+      );
+    });
     this.screencast = new Screencast(session, (jpeg, metadata) => {
       // The blank page a new target starts with is not the view's: until the first commit the backdrop shows.
       if (!this.back.started) return;
@@ -130,7 +137,6 @@ export class EngineView implements Answering<ControllerCalls> {
       session.send('Network.enable'),
       session.send('Inspector.enable'),
       session.send('Fetch.enable', Failures.interception),
-      ...view.failures.setUp(),
       ...view.console.setUp(),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),

@@ -1,7 +1,6 @@
 import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
 import { Subscriptions } from '../emitter';
 import { failedLoadHoldMs } from '../timing';
-import { CertificateErrors } from './certificateErrors';
 import { netErrorName } from './netErrors';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
@@ -37,14 +36,12 @@ export class Failures {
   private readonly reported = new Set<string>();
   private readonly responded = new Set<string>();
   private readonly subscriptions = new Subscriptions();
-  private readonly certificates: CertificateErrors;
 
   constructor(
     private readonly session: Session,
     private readonly mainFrameId: string,
     private readonly listener: FailureListener,
   ) {
-    this.certificates = new CertificateErrors(session);
     this.subscriptions.add(
       session.on('Fetch.requestPaused', (e) => this.paused(e)),
       session.on('Page.frameStartedNavigating', (e) => {
@@ -67,10 +64,6 @@ export class Failures {
   static readonly interception: Protocol.Fetch.EnableRequest = {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
   };
-
-  setUp(): Promise<unknown>[] {
-    return this.certificates.setUp();
-  }
 
   /** The next top-level document is reported failed and held as one that failed, so a document can take its place. */
   failNextDocument(): void {
@@ -115,7 +108,6 @@ export class Failures {
   dispose(): void {
     this.release();
     this.subscriptions.dispose();
-    this.certificates.dispose();
   }
 
   private paused(e: Protocol.Fetch.RequestPausedEvent): void {
@@ -131,10 +123,8 @@ export class Failures {
     }
     this.release();
     this.reported.add(networkId);
-    // A refused certificate comes as aborted, since it was answered so: it fails as the engine fails one.
-    const certificateError = e.responseErrorReason === undefined ? undefined : this.certificates.take(e.request.url);
-    const reason = certificateError ? 'Failed' : (e.responseErrorReason ?? 'Failed');
-    const name = certificateError ?? netErrorName(reason);
+    const reason = e.responseErrorReason ?? 'Failed';
+    const name = netErrorName(reason);
     this.held = { requestId: e.requestId, reason, timer: this.isHeard ? this.expire(e.requestId, reason) : null };
     this.listener(
       {

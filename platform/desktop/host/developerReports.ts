@@ -52,10 +52,9 @@ export function reportToDeveloper(
       notify(`Opens ${phoneApps[app]}: ${shown(url)}`);
       terminal.line(`The page asked for ${url}: it opens ${phoneApps[app]}; the preview starts nothing for it.`);
     }),
-    view.on('receivedError', ({ request, error }) => {
-      if (!request.isForMainFrame) return;
-      const hint = isCertificateError(error.description) && isLocal(request.url) ? certificateHint(options) : '';
-      terminal.line(`The page did not load: ${error.description} at ${request.url}${hint}`);
+    view.on('loadFailed', ({ url, reason }) => {
+      const hint = isCertificateError(reason) && isLocal(url) ? certificateHint(options) : '';
+      terminal.line(`The page did not load: net::${reason} at ${url}${hint}`);
     }),
   );
   if (options.pageConsole) {
@@ -82,8 +81,8 @@ function shown(text: string): string {
   return line.length <= shownChars ? line : `${line.slice(0, shownChars)}…`;
 }
 
-function isCertificateError(description: string): boolean {
-  return /^net::ERR_(CERT_|SSL_)/.test(description);
+function isCertificateError(reason: string): boolean {
+  return /^ERR_(CERT_|SSL_)/.test(reason);
 }
 
 function certificateHint(options: DeveloperReportOptions): string {
