@@ -125,7 +125,7 @@ describe('what the preview tells the developer, and shows over the phone', () =>
         `The page asked for ${href}: it opens ${where}; the preview starts nothing for it.`,
       );
     }
-    // Chromium asks the desktop's handlers a moment after the tap; a last one shows it has done with all of them.
+    // Chromium asks the desktop's handlers a moment after the tap.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(existsSync(handlerCalls)).toBe(false);
     expect((await pageHistory(app)).urls.at(-1)).toBe(site.url('/links'));
@@ -179,8 +179,11 @@ describe('what the preview tells the developer, and shows over the phone', () =>
           10_000,
           'the error',
         );
-        const said = terminal.lines.filter((text) => text.startsWith('The page did not load: '));
-        expect(said.at(-1)).toContain(`The page did not load: ${line}`);
+        // The engine's reason may come after the error document.
+        const said = () => terminal.lines.filter((text) => text.startsWith('The page did not load: '));
+        await waitFor(() => said().length > row, 10_000, 'the line for the failed load');
+        expect(said()).toHaveLength(row + 1);
+        expect(said().at(-1)).toContain(`The page did not load: ${line}`);
         expect(await notices()).toEqual([]);
       }
       expect(untrusted.requests).toEqual([]);

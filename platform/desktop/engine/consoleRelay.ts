@@ -15,8 +15,9 @@ export type ConsoleLine =
   | { readonly kind: 'leftOut'; readonly count: number };
 
 /**
- * Lines at most `burst` at once and `perSecond` after that; the rest are counted, and the count is reported once a
- * second while lines are left out. A dropped line costs a count only, so a flood slows nothing.
+ * Lines at most `burst` at once and `perSecond` after that; the rest are counted, and the count is reported a second
+ * after the first line left out, and so on each second while lines are left out. A dropped line costs a count only,
+ * so a flood slows nothing.
  */
 export class LineLimit {
   private tokens: number;
@@ -41,7 +42,6 @@ export class LineLimit {
     this.last = now;
     if (this.tokens >= 1) {
       this.tokens -= 1;
-      this.flush();
       return true;
     }
     this.leftOut += 1;
