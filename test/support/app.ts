@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { device } from '../../platform/desktop/device';
 import { navigationHistory } from '../../platform/desktop/engine/history';
-import { startHost, type RunningHost } from '../../platform/desktop/host/host';
+import { startHost, type HostOptions, type RunningHost } from '../../platform/desktop/host/host';
 import { createRunFolder } from '../../platform/desktop/host/runFolders';
 import { createTestCertificate, type TestCertificate } from './certificate';
 import { openPlaywrightShell, type PlaywrightShell } from './playwrightShell';
@@ -33,12 +33,16 @@ export interface RunningApp {
  * unless one is given (it is then left for the caller). The throw-away one is in a run folder of the test's, which
  * the next start removes should the test be killed.
  */
-export async function startApp(startUrl: string, profile?: string): Promise<RunningApp> {
+export async function startApp(
+  startUrl: string,
+  profile?: string,
+  options: Pick<HostOptions, 'terminal' | 'pageConsole'> = {},
+): Promise<RunningApp> {
   const { keyHash } = await testCertificate();
   const throwAway = profile === undefined ? createRunFolder() : null;
   const profileDir = profile ?? throwAway!.folder('profile');
   const host = await startHost(
-    { startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] },
+    { startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash], ...options },
     openPlaywrightShell,
   ).catch((error: unknown) => {
     throwAway?.remove();

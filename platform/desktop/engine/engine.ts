@@ -2,6 +2,8 @@ import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { commonFlags } from '../chromiumFlags';
 import type { Connection } from './connection';
 import { launchChromium, type ChromiumProcess } from './chromiumProcess';
+import { Downloads } from './downloads';
+import { withoutDesktopHandlers } from './externalLinks';
 import { desktopOnlyBlinkFeatures, emulatePhone } from './phoneEmulation';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
@@ -40,6 +42,7 @@ export class Engine {
   /** The views' own pages; any other page is a window a page opened, being closed. */
   private readonly viewPages = new Set<string>();
   private readonly unclaimed = new Map<string, Session>();
+  readonly downloads: Downloads;
 
   private constructor(
     private readonly process: ChromiumProcess,
@@ -48,6 +51,7 @@ export class Engine {
     readonly filesDir: string,
   ) {
     this.adoptChildren(process.connection.root);
+    this.downloads = new Downloads(process.connection.root);
   }
 
   static async launch(options: EngineOptions): Promise<Engine> {
@@ -69,7 +73,7 @@ export class Engine {
         ...launchFlags(options.settings),
         ...trust,
       ],
-      options.run.chromiumEnvironment('engine'),
+      withoutDesktopHandlers(options.run.chromiumEnvironment('engine'), options.run.folder('desktop-handlers')),
     );
     const engine = new Engine(process, userAgentOverride(options.settings), options.run.folder('files'));
     const { root } = process.connection;
@@ -77,6 +81,7 @@ export class Engine {
     await Promise.all([
       root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      engine.downloads.setUp(),
     ]);
     return engine;
   }

@@ -11,11 +11,14 @@ import type {
   Viewport,
 } from '../webViewTypes';
 import { BackNavigation } from './backNavigation';
+import { ConsoleRelay, type ConsoleLine } from './consoleRelay';
 import { Crashes, type CrashRecovery } from './crashes';
 import { PageCursor } from './cursor';
 import type { Engine } from './engine';
 import { Failures } from './failures';
 import { FileChooser } from './fileChooser';
+import { failureReason } from './netErrors';
+import { ExternalLinks, type PhoneApp } from './externalLinks';
 import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
@@ -36,6 +39,12 @@ export interface EngineViewEvents extends ViewEvents {
   readonly crashed: { readonly recovery: CrashRecovery };
   /** The page went away by itself (it closed its own window, or was closed): the view can do nothing more. */
   readonly gone: Record<string, never>;
+  /** The page asked for an address the phone hands to another app; the engine opens nothing for it. */
+  readonly externalLink: { readonly url: string; readonly app: PhoneApp };
+  /** A top-level load failed, for the engine's own `reason` (`ERR_…`), which may come later than `receivedError`. */
+  readonly loadFailed: { readonly url: string; readonly reason: string };
+  /** A line of what the page said. */
+  readonly console: ConsoleLine;
 }
 
 /** One web view: an engine page with its loads, failures, history, crashes, windows, pictures, input and dialogs. */
@@ -51,6 +60,8 @@ export class EngineView implements Answering<ControllerCalls> {
   private readonly back: BackNavigation;
   private readonly crashes: Crashes;
   private readonly windows: WindowRules;
+  private readonly externalLinks: ExternalLinks;
+  private readonly console: ConsoleRelay;
   private filesRemoved: Promise<void> | null = null;
   private newestFrame: EngineViewEvents['frame'] | null = null;
   private isGone = false;
@@ -70,9 +81,13 @@ export class EngineView implements Answering<ControllerCalls> {
       loadStop: (load) => this.events.emit('loadStop', load),
       progressChanged: (progress) => this.events.emit('progressChanged', progress),
     });
-    this.failures = new Failures(session, mainFrameId, (request, error) =>
-      this.events.emit('receivedError', { request, error }),
-    );
+    this.failures = new Failures(session, mainFrameId, (request, error) => {
+      this.events.emit('receivedError', { request, error });
+      if (!request.isForMainFrame) return;
+      void failureReason(session, mainFrameId, request.url, error.type).then((reason) =>
+        this.events.emit('loadFailed', { url: request.url, reason }),
+      );
+    });
     this.screencast = new Screencast(session, (jpeg, metadata) => {
       // The blank page a new target starts with is not the view's: until the first commit the backdrop shows.
       if (!this.back.started) return;
@@ -90,6 +105,8 @@ export class EngineView implements Answering<ControllerCalls> {
     });
     this.crashes = new Crashes(session, this.failures, (recovery) => this.events.emit('crashed', { recovery }));
     this.windows = new WindowRules(session, settings);
+    this.externalLinks = new ExternalLinks(session, (link) => this.events.emit('externalLink', link));
+    this.console = new ConsoleRelay(session, (line) => this.events.emit('console', line));
     this.subscriptions.add(
       session.on('Page.javascriptDialogOpening', (e) => {
         if (this.back.isLeaving && e.type !== 'beforeunload') return this.dismissDialog();
@@ -121,6 +138,7 @@ export class EngineView implements Answering<ControllerCalls> {
       session.send('Network.enable'),
       session.send('Inspector.enable'),
       session.send('Fetch.enable', Failures.interception),
+      ...view.console.setUp(),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),
       ...emulatePhone(session),
@@ -230,6 +248,8 @@ export class EngineView implements Answering<ControllerCalls> {
     this.back.dispose();
     this.crashes.dispose();
     this.windows.dispose();
+    this.externalLinks.dispose();
+    this.console.dispose();
     this.screencast.dispose();
     this.pickers.dispose();
     this.cursor.dispose();

@@ -1,6 +1,7 @@
 import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
 import { Subscriptions } from '../emitter';
 import { failedLoadHoldMs } from '../timing';
+import { netErrorName } from './netErrors';
 import type { Protocol } from './protocol';
 import type { Session } from './session';
 
@@ -123,6 +124,7 @@ export class Failures {
     this.release();
     this.reported.add(networkId);
     const reason = e.responseErrorReason ?? 'Failed';
+    const name = netErrorName(reason);
     this.held = { requestId: e.requestId, reason, timer: this.isHeard ? this.expire(e.requestId, reason) : null };
     this.listener(
       {
@@ -133,7 +135,7 @@ export class Failures {
         isRedirect: e.redirectedRequestId !== undefined,
         hasGesture: this.sent.get(networkId)?.event.hasUserGesture,
       },
-      { description: `net::${reason}`, type: reason },
+      { description: `net::${name}`, type: name },
     );
   }
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { startUrlOfApp } from '../../../config/startUrl';
+import { developerSettings } from './developerSettings';
 import { startHost, type RunningHost } from './host';
 import { projectRoot } from './projectRoot';
 import { mark } from './timeline';
@@ -8,6 +9,7 @@ async function main(): Promise<void> {
   mark('processStart', performance.timeOrigin);
   mark('hostLoaded');
   const startUrl = startUrlOfApp(join(projectRoot(), 'app.json'));
+  const { trustedKeyHashes, pageConsole } = developerSettings();
   // Taken from the start on: an end asked for while the app starts waits for it, so it still leaves nothing behind.
   let host: RunningHost | null = null;
   let quitting = false;
@@ -18,7 +20,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);
   process.once('SIGHUP', quit);
-  host = await startHost({ startUrl });
+  host = await startHost({ startUrl, trustedKeyHashes, pageConsole });
   if (quitting) void host.stop();
   else if (host.shell.headless) {
     console.log(`No display was found, so Morivane runs headless. Its shell page is at ${host.shellUrl}`);

@@ -10,6 +10,7 @@ import { createRunFolder, sweepRunFolders } from './runFolders';
 import { buildShellBundle } from './shellBundle';
 import { startShellServer, type ShellServer } from './shellServer';
 import { hasDisplay, openShellWindow, type OpenShell, type ShellWindow } from './shellWindow';
+import { standardOutput, type Terminal } from './terminal';
 import { mark } from './timeline';
 import { WebViewHost } from './webViewHost';
 
@@ -22,8 +23,12 @@ export interface HostOptions {
   readonly profileDir?: string;
   /** Defaults to an app window when there is a display, else headless. */
   readonly headless?: boolean;
-  /** Public-key hashes of certificates the engine trusts besides the system's; for test sites. */
+  /** Public-key hashes of certificates the engine trusts besides the system's; for sites in development. */
   readonly trustedKeyHashes?: readonly string[];
+  /** Whether the page's console is printed; by default it is. */
+  readonly pageConsole?: boolean;
+  /** Where the developer hears what the view does; by default standard output. */
+  readonly terminal?: Terminal;
 }
 
 export interface RunningHost<W extends ShellWindow = ShellWindow> {
@@ -106,6 +111,11 @@ export async function startHost(
       closeApp: () => void stop(),
       fail: (failure) => void stop(failure),
       tell: (sentence) => console.error(sentence),
+      developer: {
+        terminal: options.terminal ?? standardOutput,
+        pageConsole: options.pageConsole ?? true,
+        trustsOwnCertificate: (options.trustedKeyHashes?.length ?? 0) > 0,
+      },
     });
     webViews.prewarm();
     return engine;

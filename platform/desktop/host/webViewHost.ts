@@ -19,6 +19,8 @@ import type { InputEvent, ViewEvents, Viewport } from '../webViewTypes';
 import { canGoBackAnswerMs } from '../timing';
 import type { ShellChannel } from './channel';
 import { CoalescingQueue } from './coalescingQueue';
+import { reportToDeveloper, type DeveloperReportOptions } from './developerReports';
+import type { Terminal } from './terminal';
 import { mark } from './timeline';
 
 const viewGone = 'The page closed its own window, so the app closed: start it again to go back to the site.';
@@ -95,6 +97,8 @@ export class WebViewHost {
       readonly fail: (failure: string) => void;
       /** Something the user should know of, in a sentence; the app goes on. */
       readonly tell: (sentence: string) => void;
+      /** Where the developer hears what the view does and what the page says. */
+      readonly developer: DeveloperReportOptions & { readonly terminal: Terminal };
     },
   ) {}
 
@@ -248,6 +252,13 @@ export class WebViewHost {
       view.on('frame', (frame) => {
         if (this.backlog === null) this.channel?.sendFrame(frame);
       }),
+      reportToDeveloper(
+        view,
+        this.engine.downloads,
+        this.app.developer.terminal,
+        (text) => this.relay({ type: 'toast', text }),
+        this.app.developer,
+      ),
     );
     return view;
   }
