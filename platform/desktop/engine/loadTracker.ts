@@ -106,10 +106,10 @@ const steps: { readonly [E in LoadEventName]: (loads: Loads, params: EventParams
   'Page.frameStoppedLoading': (loads, e) => (e.frameId === loads.mainFrameId ? stopped(loads) : unchanged(loads)),
   'Network.requestWillBeSent': (loads, e) => {
     const isDocument = e.type === 'Document' && e.frameId === loads.mainFrameId && e.requestId === e.loaderId;
-    const next = isDocument ? { ...loads, documents: new Set(loads.documents).add(e.requestId) } : loads;
+    const counted = isDocument ? { ...loads, documents: new Set(loads.documents).add(e.requestId) } : loads;
     // A redirect goes on with the request already counted.
-    if (e.redirectResponse !== undefined) return unchanged(next);
-    return { loads: next, effects: [{ kind: 'requestStarted', id: e.requestId, isDocument }] };
+    if (e.redirectResponse !== undefined) return unchanged(counted);
+    return { loads: counted, effects: [{ kind: 'requestStarted', id: e.requestId, isDocument }] };
   },
   'Network.responseReceived': (loads, e) => ({
     loads,
@@ -137,6 +137,7 @@ const steps: { readonly [E in LoadEventName]: (loads: Loads, params: EventParams
   'Network.loadingFailed': (loads, e) => requestDone(loads, e.requestId),
 };
 
+/** The loads after one event, and what it makes the view report. */
 export function next<E extends LoadEventName>(loads: Loads, event: E, params: EventParams<E>): Outcome {
   return steps[event](loads, params);
 }
