@@ -1,13 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import ts from 'typescript';
 
 const root = join(__dirname, '../../..');
 
-/** The keys of the settings record, as its contract declares them. */
+/** The keys of the settings record, as the compiler reads its contract's type. */
 function settingKeys(): string[] {
-  const source = readFileSync(join(root, 'platform/contracts/webViewSettings.ts'), 'utf8');
-  const contract = source.slice(source.indexOf('export interface WebViewSettings'));
-  return [...contract.matchAll(/readonly (\w+)\??:/g)].map(([, key]) => key as string);
+  const contract = join(root, 'platform/contracts/webViewSettings.ts');
+  const program = ts.createProgram([contract], { noResolve: true, noLib: true });
+  const checker = program.getTypeChecker();
+  const module = checker.getSymbolAtLocation(program.getSourceFile(contract)!)!;
+  const settings = checker.getExportsOfModule(module).find((symbol) => symbol.name === 'WebViewSettings')!;
+  return checker
+    .getDeclaredTypeOfSymbol(settings)
+    .getProperties()
+    .map((key) => key.name);
 }
 
 test('the desktop docs say what every settings key does on this host', () => {

@@ -32,6 +32,13 @@ function rgb(color: number | string): number[] {
   return [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
 }
 
+/** An ARGB colour as a browser's computed style gives it. */
+function cssColor(argb: number): string {
+  const [r, g, b] = rgb(argb);
+  const alpha = argb >>> 24;
+  return alpha === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha / 0xff})`;
+}
+
 const white = [255, 255, 255];
 
 /** A page whose text sizes are read as the engine resolves them. */
@@ -160,8 +167,10 @@ describe('what the shell draws', () => {
       const page = await screenshot(app);
       expect(pixel(page, 200, surface.y + 400)).toEqual(white);
       expect(pixel(page, 5, surface.y + surface.height - 1)).toEqual(white);
-      // The status bar is transparent over the backdrop; the navigation bar is its own colour.
-      expect(pinned.systemBars.statusBarColor >>> 24).toBe(0);
+      // The status bar is drawn in its pinned colour, transparent, over the backdrop; the navigation bar in its own.
+      expect(await app.shell.$eval('#status-bar', (bar) => getComputedStyle(bar).backgroundColor)).toBe(
+        cssColor(pinned.systemBars.statusBarColor),
+      );
       expect(pixel(page, 2, 2)).toEqual(rgb(pinned.backdropColor));
       expect(pixel(page, 2, device.height - 2)).toEqual(rgb(pinned.systemBars.navigationBarColor));
 
@@ -179,14 +188,15 @@ describe('what the shell draws', () => {
       const png = await screenshot(app);
       expect((await stripState(app.shell)).value).toBe(value);
 
-      const fill = rgb(pinned.strip.fill);
+      const fill = pixel(png, 0, surface.y);
+      expect(fill).toEqual(rgb(pinned.strip.fill));
+      expect(fill).toEqual(rgb(pinned.accentColor));
       const filled = (y: number) => {
         let x = 0;
         while (x < png.width && pixel(png, x, y).join() === fill.join()) x++;
         return x;
       };
       const span = filled(surface.y);
-      expect(rgb(pinned.accentColor)).toEqual(fill);
       expect(Math.abs(span - (value / 100) * surface.width)).toBeLessThanOrEqual(1);
       // As high as pinned, and no higher.
       for (let row = 0; row < pinned.strip.height; row++) expect(filled(surface.y + row)).toBe(span);

@@ -1,10 +1,11 @@
-import { userAgent } from '../../../browser/webViewSettings';
+import { pinned } from '../../../app/__tests__/pinnedValues';
 import { startApp, startSite, testCertificate, waitFor } from '../../../test/support/app';
 import { launchBareChromium } from '../../../test/support/bareChromium';
 import type { TestSite } from '../../../test/support/testSite';
 import { commonFlags } from '../chromiumFlags';
 import { chromiumPath } from '../host/chromium';
 
+const { userAgent } = pinned;
 const js = 'text/javascript';
 
 /** Every kind of request a page makes: documents, sub-resources, scripts' requests, workers and a socket. */
