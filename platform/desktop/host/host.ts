@@ -45,6 +45,10 @@ export interface RunningHost<W extends ShellWindow = ShellWindow> {
 const engineQuit =
   'The web view engine quit unexpectedly: start the app again, and check that Chromium runs on this machine.';
 
+const shellDied =
+  'The app’s window quit unexpectedly (its browser was ended or crashed): start the app again, and check that ' +
+  'Chromium runs on this machine.';
+
 /**
  * Starts the desktop host: both browsers first, since theirs is the longest wait, then the shell server, and the start
  * request before the shell is up. `openShell` opens the host's own shell; by default a Chromium over its pipe.
@@ -149,7 +153,7 @@ export async function startHost(
   }
   const running = server;
   markUp([() => shell.close(), () => engine.close(), () => running.close()]);
-  void shell.closed.then(() => stop());
+  void shell.closed.then((ending) => stop(ending === 'died' ? shellDied : null));
   void engine.connection.closed.then(() => stop(engineQuit));
 
   return {
