@@ -13,6 +13,7 @@ import {
 } from '../../../test/support/app';
 import { viewport } from '../../../test/support/pages';
 import type { TestSite } from '../../../test/support/testSite';
+import { pickerOptionsAtOnce } from '../webViewTypes';
 
 const link = (href: string, attributes = '') =>
   `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;
@@ -60,6 +61,18 @@ describe('what a page may ask of the engine', () => {
         <select style="width:100%;height:40px" onchange="fetch('/picked?' + this.value)">
           <option value="a">Apple</option><option value="b">Banana</option><option value="c" disabled>Cherry</option>
         </select>`,
+      )
+      .page(
+        '/long-select',
+        `<!doctype html>${viewport}<body style="margin:0">
+        <select style="width:100%;height:40px" onchange="fetch('/picked?' + this.value)"></select>
+        <script>
+          const list = document.querySelector('select');
+          const options = document.createDocumentFragment();
+          for (let i = 0; i < 1e6; i++) options.append(new Option('Item ' + i, String(i)));
+          list.append(options);
+          list.selectedIndex = 600000;
+        </script>`,
       )
       .page('/picked', 'ok', 'text/plain')
       .page('/windows', windowsPage)
@@ -109,6 +122,28 @@ describe('what a page may ask of the engine', () => {
     await view.goBack();
     await waitForPage(app, site.url('/'));
   });
+
+  (test('a list of a million options is handed over a window at a time, and any of them can be reached', async () => {
+    const view = (await app.host.view())!;
+    await view.session.send('Page.navigate', { url: site.url('/long-select') });
+    // Making a million options takes the page itself some seconds.
+    await waitForPage(app, site.url('/long-select'), 90_000);
+    await tapPage(app.shell, 100, 20);
+    const picker = app.shell.locator('#picker');
+    await picker.getByRole('option', { name: 'Item 600000', exact: true }).waitFor();
+    const options = picker.getByRole('option');
+    expect(await options.count()).toBeLessThanOrEqual(pickerOptionsAtOnce);
+    expect(await picker.locator('[aria-selected=true]').textContent()).toBe('Item 600000');
+    const shown = await options.allTextContents();
+    const last = Number(shown.at(-1)!.split(' ')[1]);
+    await picker.getByText(`${1e6 - last - 1} later options`).click();
+    await picker.getByRole('option', { name: `Item ${last + 1}`, exact: true }).click();
+    await waitFor(() => site.requestsTo(`/picked?${last + 1}`).length === 1, 5000, 'the page’s change handler');
+    expect(await picker.count()).toBe(0);
+    await view.goBack();
+    await waitForPage(app, site.url('/'));
+  }),
+    150_000);
 
   test('a dialog is shown in the shell and answered there, and the page goes on', async () => {
     await tapPage(app.shell, 50, 180);

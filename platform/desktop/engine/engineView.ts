@@ -200,6 +200,10 @@ export class EngineView implements Answering<ControllerCalls> {
     return this.pickers.answer(index);
   }
 
+  showPickerOptionsFrom(first: number): Promise<void> {
+    return this.pickers.showOptionsFrom(first);
+  }
+
   answerValuePicker(value: string | null): Promise<void> {
     return this.pickers.answerValue(value);
   }

@@ -187,6 +187,8 @@ export class WebViewHost {
       case 'answerPicker':
         this.waiting = null;
         return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
+      case 'showPickerOptions':
+        return void (await this.view())?.showPickerOptionsFrom(message.first).catch(() => undefined);
       case 'answerValuePicker':
         this.waiting = null;
         return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { Emitter, type Unsubscribe } from '../emitter';
-import type { DialogKind, PickerOption } from '../webViewTypes';
+import { pickerOptionsAtOnce, type DialogKind, type PickerRequest } from '../webViewTypes';
 import { button, fileSheet, valueSheet, type Sheet } from './choosers';
 import type { HostChannel } from './hostChannel';
 
@@ -18,6 +18,7 @@ const css = `
 #picker button { all: unset; display: block; box-sizing: border-box; width: 100%; padding: 12px 24px; cursor: pointer; }
 #picker button[aria-selected="true"] { color: #FFB4A2; }
 #picker button:disabled { opacity: 0.38; cursor: default; }
+#picker button.more { color: #FFB4A2; font-size: 14px; }
 `;
 
 const defaultMessage: Partial<Record<DialogKind, string>> = {
@@ -53,7 +54,7 @@ export class Dialogs {
     document.head.append(style);
     channel.on('dialogOpened', ({ kind, message, defaultPrompt }) => this.show(kind, message, defaultPrompt));
     channel.on('dialogClosed', () => this.dismiss());
-    channel.on('pickerOpened', ({ options, selected }) => this.showPicker(options, selected));
+    channel.on('pickerOpened', ({ type: _, ...request }) => this.showPicker(request));
     channel.on('valuePickerOpened', ({ type: _, ...request }) =>
       this.present(
         valueSheet(request, (value) => {
@@ -90,7 +91,7 @@ export class Dialogs {
     return this.closed.on('closed', listener);
   }
 
-  private showPicker(options: readonly PickerOption[], selected: number): void {
+  private showPicker({ options, first, total, selected }: PickerRequest): void {
     const list = document.createElement('div');
     list.id = 'picker';
     list.setAttribute('role', 'listbox');
@@ -98,20 +99,33 @@ export class Dialogs {
       this.dismiss();
       this.channel.send({ type: 'answerPicker', index });
     };
-    options.forEach((option, index) => {
+    // The page hands over a window of a long list: the rows at its ends fetch the options before and after it.
+    const more = (label: string, from: number) => {
+      const item = button(label, () => this.channel.send({ type: 'showPickerOptions', first: from }));
+      item.className = 'more';
+      return item;
+    };
+    if (first > 0) list.append(more(`${first} earlier options`, Math.max(0, first - pickerOptionsAtOnce)));
+    options.forEach((option, offset) => {
+      const index = first + offset;
       const item = button(option.label, () => answer(index));
       item.setAttribute('role', 'option');
       item.setAttribute('aria-selected', String(index === selected));
       item.disabled = option.disabled;
       list.append(item);
     });
+    const after = total - first - options.length;
+    if (after > 0) list.append(more(`${after} later options`, first + options.length));
     list.addEventListener('keydown', (event) => {
       event.stopPropagation();
       if (event.key === 'Escape') answer(-1);
     });
     const scrim = this.present({ element: list, cancel: () => answer(-1) });
     scrim.addEventListener('click', (event) => event.target === scrim && answer(-1));
-    (list.children[Math.max(0, selected)] as HTMLElement | undefined)?.focus();
+    const shown = selected - first;
+    const focus =
+      shown >= 0 && shown < options.length ? list.querySelectorAll('[role=option]')[shown] : list.firstChild;
+    (focus as HTMLElement | null)?.focus();
   }
 
   private show(kind: DialogKind, message: string, defaultPrompt: string): void {
