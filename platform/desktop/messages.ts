@@ -2,8 +2,18 @@ import type { URLRequest } from '../contracts/webView';
 import type { WebViewSettings } from '../contracts/webViewSettings';
 import type { ChosenFile, ControllerCalls, InputEvent, ViewEvents, Viewport } from './webViewTypes';
 
-/** The shell's channel to the host: a WebSocket on the shell server, opened with the run's token. */
+/** The shell's channel to the host: a WebSocket on the shell server, opened with the browser's key. */
 export const channelPath = '/channel';
+/**
+ * The channel's subprotocol. The key goes beside it as a second one, since a page's WebSocket can send no header of
+ * its own.
+ */
+export const channelProtocol = 'morivane';
+/**
+ * Where the shell page keeps the key its browser was given: the page's own storage, which is its origin's (port
+ * included), so that no other server on the machine is ever sent it, as a cookie would be.
+ */
+export const shellKeyItem = 'morivane-shell-key';
 /** The largest message the channel carries, in bytes. */
 export const channelMaxPayload = 16 * 1024 * 1024;
 
@@ -38,6 +48,8 @@ export type ShellMessage =
   | { readonly type: 'answerDialog'; readonly accept: boolean; readonly promptText: string }
   /** The option picked from a drop-down list, or -1 when the picker was dismissed. */
   | { readonly type: 'answerPicker'; readonly index: number }
+  /** The open drop-down list's options from this one on, for a user who goes past those shown. */
+  | { readonly type: 'showPickerOptions'; readonly first: number }
   /** The value picked for a date, time or colour input, or null when the picker was dismissed. */
   | { readonly type: 'answerValuePicker'; readonly value: string | null }
   /** The files chosen, or null when the chooser was dismissed. */

@@ -16,6 +16,7 @@ import {
   type RunningApp,
 } from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
+import { channelProtocols, tradeAddress } from '../../../test/support/shellKey';
 import { channelMaxPayload, channelPath } from '../messages';
 
 const page = (name: string, next: string) =>
@@ -32,26 +33,28 @@ interface RawShell {
   readonly isClosed: () => boolean;
 }
 
-const cookies = new WeakMap<RunningApp, Promise<string>>();
+const keys = new WeakMap<RunningApp, Promise<string>>();
 
-/** The cookie a browser is given for the address printed for a person, traded once per app. */
-function cookieOf(app: RunningApp): Promise<string> {
-  let cookie = cookies.get(app);
-  if (cookie === undefined) {
-    cookie = fetch(app.host.shellUrl, { redirect: 'manual' }).then(
-      (answer) => (answer.headers.get('set-cookie') ?? '').split(';')[0]!,
-    );
-    cookies.set(app, cookie);
+/** The key a browser is given for the address printed for a person, traded once per app. */
+function keyOf(app: RunningApp): Promise<string> {
+  let key = keys.get(app);
+  if (key === undefined) {
+    key = tradeAddress(app.host.shellUrl);
+    keys.set(app, key);
   }
-  return cookie;
+  return key;
 }
 
-/** A client of the channel that is not the shell page, holding the run's cookie and sending the page's Origin. */
-async function connectRaw(app: RunningApp, origin?: string, cookie?: string): Promise<RawShell> {
+/** A client of the channel that is not the shell page, holding the run's key and sending the page's Origin. */
+async function connectRaw(app: RunningApp, origin?: string, key?: string): Promise<RawShell> {
   const url = new URL(app.host.shellUrl);
-  const socket = new WebSocket(`ws://127.0.0.1:${url.port}${channelPath}`, {
-    headers: { Origin: origin ?? url.origin, Cookie: cookie ?? (await cookieOf(app)) },
-  });
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${url.port}${channelPath}`,
+    channelProtocols(key ?? (await keyOf(app))),
+    {
+      headers: { Origin: origin ?? url.origin },
+    },
+  );
   const heard: RawShell['heard'] = [];
   let frames = 0;
   let isClosed = false;
@@ -160,7 +163,7 @@ describe('the shell channel', () => {
       await waitForPage(app, site.url('/a'));
       const { origin } = new URL(app.host.shellUrl);
       await expect(connectRaw(app, 'https://www.example.com')).rejects.toThrow(/403/);
-      const madeUp = (await cookieOf(app)).replace(/=.*/, `=${'A'.repeat(43)}`);
+      const madeUp = 'A'.repeat(43);
       await expect(connectRaw(app, origin, madeUp)).rejects.toThrow(/403/);
       await expect(app.shell.locator('text=open in another window').count()).resolves.toBe(0);
 

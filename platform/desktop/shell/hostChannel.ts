@@ -1,5 +1,5 @@
 import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../messages';
-import { channelPath, frameScaleBytes } from '../messages';
+import { channelPath, channelProtocol, frameScaleBytes, shellKeyItem } from '../messages';
 import { Emitter, type Unsubscribe } from '../emitter';
 
 /** A picture of the page, and the zoom it shows the page at. */
@@ -32,7 +32,8 @@ export class HostChannel {
     // The shell page lives at the server's root, and its channel beside it.
     const url = new URL(`.${channelPath}`, location.href);
     url.protocol = 'ws:';
-    this.socket = new WebSocket(url);
+    // The key the page's loader keeps: the channel opens only with it.
+    this.socket = new WebSocket(url, [channelProtocol, localStorage.getItem(shellKeyItem) ?? '']);
     this.socket.binaryType = 'arraybuffer';
     this.socket.addEventListener('open', () => {
       for (const text of this.waiting.splice(0)) this.socket.send(text);
