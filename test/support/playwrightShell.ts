@@ -50,6 +50,8 @@ export const openPlaywrightShell: OpenShell<PlaywrightShell> = async ({ executab
   });
   try {
     await page.goto(await address);
+    // Up once its loader has fetched and run the program, as the page's load used to mean.
+    await page.locator('canvas[aria-label="Web content"]').waitFor({ timeout: 15_000 });
   } catch (error) {
     await context.close();
     throw error;

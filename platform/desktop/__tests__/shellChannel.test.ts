@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
+import { networkErrorDocument } from '../../../browser/networkErrorDocument';
 import { webViewSettings } from '../../../browser/webViewSettings';
 import {
   inPage,
   pageHistory,
+  shownText,
   startApp,
   startSite,
   surface,
@@ -227,6 +229,7 @@ describe('a client holding an open channel', () => {
     site
       .page('/a', page('a', '/b'))
       .page('/b', page('b', '/a'))
+      .page('/cut', (request) => request.socket.destroy())
       .page(
         '/moves',
         page('moves', '/a') +
@@ -291,7 +294,56 @@ describe('a client holding an open channel', () => {
     }
   });
 
-  test('shown the build’s view, can load no document from a file, and a flood of moves and resizes delays no answer', async () => {
+  test('shown the build’s view, can show no document of its own, and the error document reads nothing of the site', async () => {
+    const app = await startApp(site.url('/a'));
+    const told = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await waitForPage(app, site.url('/a'));
+      await inPage(app, 'localStorage.setItem("site", "secret"), document.cookie = "site=secret; Secure"');
+      const document = (data: string, baseUrl = 'about:blank') => ({
+        data,
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        baseUrl,
+        historyUrl: 'about:blank',
+      });
+      const errorDocument = networkErrorDocument(site.url('/a'));
+      const asked = [
+        document('<script>fetch("/stolen?" + document.cookie)</script>'),
+        document('<p>x</p>', pathToFileURL(folder).href + '/'),
+        document(errorDocument.replace('Network error', 'Sign in again')),
+        { ...document(errorDocument), mimeType: 'image/svg+xml' },
+      ];
+      for (const args of asked) {
+        const raw = await connectAsShell(app, site.url('/a'));
+        expect(await callOn(raw, 1, { method: 'loadData', args })).toMatchObject({
+          error: expect.stringMatching(/^A shell page asked the web view to show a document other than/),
+        });
+        await raw.closed;
+      }
+      expect(
+        told.mock.calls.filter(([sentence]) => /^A shell page asked the web view to show/.test(sentence)),
+      ).toHaveLength(asked.length);
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a')]);
+
+      // The program's own error document, in a failed load's place, is in no origin of the site's.
+      await app.shell.reload();
+      // Driven by the person's shell again, as a tap on the page's link shows.
+      await waitForPage(app, site.url('/a'));
+      await tapPage(app.shell, 50, 75);
+      await waitForPage(app, site.url('/b'));
+      await (await app.host.view())!.session.send('Page.navigate', { url: site.url('/cut') });
+      await waitFor(async () => (await shownText(app)).startsWith('Network error'), 10_000, 'the error document');
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b'), site.url('/cut')]);
+      expect(await inPage(app, 'self.origin')).toBe('null');
+      expect(site.requests.filter((request) => request.path.startsWith('/stolen'))).toEqual([]);
+    } finally {
+      told.mockRestore();
+      await app.stop();
+    }
+  });
+
+  test('shown the build’s view, a flood of moves and resizes delays no answer', async () => {
     const app = await startApp(site.url('/a'));
     try {
       await waitForPage(app, site.url('/a'));
@@ -299,17 +351,6 @@ describe('a client holding an open channel', () => {
       await view.session.send('Page.navigate', { url: site.url('/moves') });
       await waitForPage(app, site.url('/moves'));
       const raw = await connectAsShell(app, site.url('/a'));
-
-      const fromFile = {
-        data: '<p>x</p>',
-        mimeType: 'text/html',
-        encoding: 'utf8',
-        baseUrl: pathToFileURL(folder).href + '/',
-        historyUrl: 'about:blank',
-      };
-      expect(await callOn(raw, 1, { method: 'loadData', args: fromFile })).toMatchObject({
-        error: expect.stringMatching(/about:blank only/),
-      });
 
       const move = (x: number, y: number) => ({
         kind: 'mouse',

@@ -1,3 +1,4 @@
+import { networkErrorDocument } from '../../../browser/networkErrorDocument';
 import { webViewSettings } from '../../../browser/webViewSettings';
 import { safeArea } from '../device';
 import { Engine } from '../engine/engine';
@@ -104,7 +105,12 @@ export async function startHost(
     trustedKeyHashes: options.trustedKeyHashes,
     run,
   }).then((engine) => {
-    const build = { request: { url: options.startUrl }, settings: webViewSettings, viewport: safeArea };
+    const build = {
+      request: { url: options.startUrl },
+      settings: webViewSettings,
+      viewport: safeArea,
+      errorDocument: networkErrorDocument(options.startUrl),
+    };
     mark('engineReady');
     webViews = new WebViewHost(engine, build, {
       closeApp: () => void stop(),
