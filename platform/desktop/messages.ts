@@ -54,6 +54,8 @@ export type ShellMessage =
   | { readonly type: 'answerValuePicker'; readonly value: string | null }
   /** The files chosen, or null when the chooser was dismissed. */
   | { readonly type: 'answerFileChooser'; readonly files: readonly ChosenFile[] | null }
+  /** The system's Back: the host says whether it dismissed what the page showed, or the Back is the screen's. */
+  | { readonly type: 'back'; readonly id: number }
   /** Once per shell page: when the first picture of the web view was on screen, epoch ms on the shell's clock. */
   | { readonly type: 'firstFrameShown'; readonly at: number }
   | { readonly type: 'closeApp' };
@@ -67,6 +69,8 @@ export type HostMessage =
   | ViewMessage
   | { readonly type: 'webViewCreated' }
   | ({ readonly type: 'reply'; readonly id: number } & ControllerReply)
+  /** Whether the Back of that id dismissed a dialog or sheet: then that is all it does. */
+  | { readonly type: 'backAnswered'; readonly id: number; readonly dismissed: boolean }
   /** A word from the system that the user should see, and that goes by itself. */
   | { readonly type: 'toast'; readonly text: string }
   /** Another shell window took over the app; this one has nothing more to show. */

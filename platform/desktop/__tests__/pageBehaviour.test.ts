@@ -123,7 +123,7 @@ describe('what a page may ask of the engine', () => {
     await waitForPage(app, site.url('/'));
   });
 
-  (test('a list of a million options is handed over a window at a time, and any of them can be reached', async () => {
+  test('a list of a million options is handed over a window at a time, and any of them can be reached', async () => {
     const view = (await app.host.view())!;
     await view.session.send('Page.navigate', { url: site.url('/long-select') });
     // Making a million options takes the page itself some seconds.
@@ -142,8 +142,7 @@ describe('what a page may ask of the engine', () => {
     expect(await picker.count()).toBe(0);
     await view.goBack();
     await waitForPage(app, site.url('/'));
-  }),
-    150_000);
+  }, 150_000);
 
   test('a dialog is shown in the shell and answered there, and the page goes on', async () => {
     await tapPage(app.shell, 50, 180);

@@ -23,6 +23,7 @@ import { Screencast } from './screencast';
 import type { Session } from './session';
 import { configurePage, deviceMetrics } from './settingsMapping';
 import { WindowRules } from './windowRules';
+import { dialogsKeepComingMs } from '../timing';
 
 /** What the view reports to the shell, and what only its host hears. */
 export interface EngineViewEvents extends ViewEvents {
@@ -55,6 +56,8 @@ export class EngineView implements Answering<ControllerCalls> {
   private isGone = false;
   /** The page's dialog that is open and was handed on, waiting for its answer. */
   private openDialog: DialogKind | null = null;
+  /** Until then, and the page's next commit, its dialogs are dismissed unseen: it keeps opening them after Back. */
+  private dialogsHeldUntil = 0;
 
   private constructor(
     /** The engine page's own protocol session. */
@@ -91,7 +94,10 @@ export class EngineView implements Answering<ControllerCalls> {
     this.windows = new WindowRules(session, settings);
     this.subscriptions.add(
       session.on('Page.javascriptDialogOpening', (e) => {
-        if (this.back.isLeaving && e.type !== 'beforeunload') return this.dismissDialog();
+        if (e.type !== 'beforeunload' && (this.back.isLeaving || performance.now() < this.dialogsHeldUntil)) {
+          if (!this.back.isLeaving) this.dialogsHeldUntil = performance.now() + dialogsKeepComingMs;
+          return this.dismissDialog();
+        }
         this.openDialog = e.type;
         this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
       }),
@@ -99,6 +105,9 @@ export class EngineView implements Answering<ControllerCalls> {
         if (this.openDialog === null) return;
         this.openDialog = null;
         this.events.emit('dialogClosed', {});
+      }),
+      session.on('Page.frameNavigated', (e) => {
+        if (e.frame.id === mainFrameId) this.dialogsHeldUntil = 0;
       }),
       session.on('Inspector.detached', () => this.markGone()),
       engine.connection.root.on('Target.detachedFromTarget', (e) => {
@@ -156,6 +165,15 @@ export class EngineView implements Answering<ControllerCalls> {
   /** One entry further back than the move before it, if that is still on its way. */
   goBack(): Promise<void> {
     return this.back.goBack();
+  }
+
+  /**
+   * Back dismissed the open dialog. Another from the same document right after is the page's doing, not the user's:
+   * those are dismissed unseen, so that the next Back leaves the page.
+   */
+  dismissDialogForBack(): Promise<void> {
+    this.dialogsHeldUntil = performance.now() + dialogsKeepComingMs;
+    return this.session.send('Page.handleJavaScriptDialog', { accept: false });
   }
 
   /** As a dismissed dialog: an alert goes, a confirm is false, a prompt null. */

@@ -107,6 +107,7 @@ const shapes: Shapes<ShellMessage, 'type'> = {
   showPickerOptions: { first: integer },
   answerValuePicker: { value: orNull(string) },
   answerFileChooser: { files: orNull(listOf(record({ name: string, base64: string }))) },
+  back: { id: integer },
   firstFrameShown: { at: number },
   closeApp: {},
 };

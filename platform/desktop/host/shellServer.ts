@@ -112,7 +112,9 @@ export async function startShellServer(
       });
       response.end(loaderHtml);
     } else if (path === loaderPaths.script) {
-      response.writeHead(200, { ...securityHeaders, 'Content-Type': 'text/javascript; charset=utf-8' }).end(loaderScript);
+      response
+        .writeHead(200, { ...securityHeaders, 'Content-Type': 'text/javascript; charset=utf-8' })
+        .end(loaderScript);
     } else if (!holdsKey(bearer(request)?.[1])) {
       response.writeHead(404, securityHeaders).end();
     } else if (path === loaderPaths.config) {

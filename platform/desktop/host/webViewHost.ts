@@ -201,11 +201,33 @@ export class WebViewHost {
       case 'answerFileChooser':
         this.waiting = null;
         return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
+      case 'back':
+        return channel.send({ type: 'backAnswered', id: message.id, dismissed: await this.dismissForBack() });
       case 'closeApp':
         return this.app.closeApp();
       case 'firstFrameShown':
         return mark('siteFrameShown', message.at);
     }
+  }
+
+  /**
+   * Back while the page waits on a dialog or sheet dismisses it, as the phone's Back does, and goes no further: one
+   * Back is one step. Decided here, where what the page waits on is known, not by the shell, which may not have
+   * heard of it yet.
+   */
+  private async dismissForBack(): Promise<boolean> {
+    const waiting = this.waiting;
+    this.waiting = null;
+    const view = await this.view();
+    if (waiting === null || view === null || view.gone) return false;
+    const dismiss: Record<Sheet['type'], () => Promise<void>> = {
+      dialogOpened: () => view.dismissDialogForBack(),
+      pickerOpened: () => view.answerPicker(-1),
+      valuePickerOpened: () => view.answerValuePicker(null),
+      fileChooserOpened: () => view.answerFileChooser(null),
+    };
+    await dismiss[waiting.sheet.type]().catch(() => undefined);
+    return true;
   }
 
   private async create(channel: ShellChannel, viewport: Viewport): Promise<void> {

@@ -25,15 +25,10 @@ const defaultMessage: Partial<Record<DialogKind, string>> = {
   beforeunload: 'Leave this page? Changes you made may not be saved.',
 };
 
-/** A dialog that opens this soon after Back dismissed the page's last one is the page's doing, not the user's. */
-const keepsComingMs = 1000;
-
 interface Shown {
   readonly scrim: HTMLElement;
   /** Answers the sheet as dismissed, as the phone's Back does. */
   readonly cancel: () => void;
-  /** What the page opened: a dialog of its own, which may have come right after Back dismissed its last one. */
-  readonly dialog: { readonly keepsComing: boolean } | null;
 }
 
 /**
@@ -42,7 +37,6 @@ interface Shown {
  */
 export class Dialogs {
   private shown: Shown | null = null;
-  private backDismissedAt = -Infinity;
   private readonly closed = new Emitter<{ closed: null }>();
 
   constructor(
@@ -53,12 +47,12 @@ export class Dialogs {
     style.textContent = css;
     document.head.append(style);
     channel.on('dialogOpened', ({ kind, message, defaultPrompt }) => this.show(kind, message, defaultPrompt));
-    channel.on('dialogClosed', () => this.dismiss());
+    channel.on('dialogClosed', () => this.close());
     channel.on('pickerOpened', ({ type: _, ...request }) => this.showPicker(request));
     channel.on('valuePickerOpened', ({ type: _, ...request }) =>
       this.present(
         valueSheet(request, (value) => {
-          this.dismiss();
+          this.close();
           channel.send({ type: 'answerValuePicker', value });
         }),
       ),
@@ -66,24 +60,18 @@ export class Dialogs {
     channel.on('fileChooserOpened', ({ type: _, ...request }) =>
       this.present(
         fileSheet(request, (files) => {
-          this.dismiss();
+          this.close();
           channel.send({ type: 'answerFileChooser', files });
         }),
       ),
     );
   }
 
-  /**
-   * Back while a sheet is showing cancels it; true when that is all the Back does. A page that keeps opening dialogs
-   * is left: Back goes on to the screen, and the host holds off the dialogs of the page being left.
-   */
-  cancelForBack(): boolean {
+  /** Answers the sheet showing as dismissed, as Back does when the host cannot; false when none is showing. */
+  cancelShown(): boolean {
     const shown = this.shown;
-    if (shown === null) return false;
-    shown.cancel();
-    const leave = shown.dialog?.keepsComing === true;
-    if (shown.dialog !== null) this.backDismissedAt = leave ? -Infinity : performance.now();
-    return !leave;
+    shown?.cancel();
+    return shown !== null;
   }
 
   /** When no sheet is showing any more, so what had the keys before may have them again. */
@@ -96,7 +84,7 @@ export class Dialogs {
     list.id = 'picker';
     list.setAttribute('role', 'listbox');
     const answer = (index: number) => {
-      this.dismiss();
+      this.close();
       this.channel.send({ type: 'answerPicker', index });
     };
     // The page hands over a window of a long list: the rows at its ends fetch the options before and after it.
@@ -144,7 +132,7 @@ export class Dialogs {
     const actions = document.createElement('div');
     actions.className = 'actions';
     const answer = (accept: boolean) => {
-      this.dismiss();
+      this.close();
       this.channel.send({ type: 'answerDialog', accept, promptText: input?.value ?? '' });
     };
     if (kind !== 'alert') actions.append(button('Cancel', () => answer(false)));
@@ -155,23 +143,23 @@ export class Dialogs {
       if (event.key === 'Enter') answer(true);
       if (event.key === 'Escape') answer(kind === 'alert');
     });
-    const keepsComing = performance.now() - this.backDismissedAt < keepsComingMs;
-    this.present({ element: dialog, cancel: () => answer(false) }, { keepsComing });
+    this.present({ element: dialog, cancel: () => answer(false) });
     (input ?? (actions.lastElementChild as HTMLElement | null))?.focus();
   }
 
   /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */
-  private present(sheet: Sheet, dialog: Shown['dialog'] = null): HTMLElement {
+  private present(sheet: Sheet): HTMLElement {
     this.shown?.scrim.remove();
     const scrim = document.createElement('div');
     scrim.id = 'dialog-scrim';
     scrim.append(sheet.element);
     this.container.append(scrim);
-    this.shown = { scrim, cancel: sheet.cancel, dialog };
+    this.shown = { scrim, cancel: sheet.cancel };
     return scrim;
   }
 
-  private dismiss(): void {
+  /** Takes the sheet away: it has been answered, here or by the host. */
+  close(): void {
     if (this.shown === null) return;
     this.shown.scrim.remove();
     this.shown = null;

@@ -26,6 +26,7 @@ export class HostChannel {
   private readonly events = new Emitter<HostEvents>();
   private readonly waiting: string[] = [];
   private readonly calls = new Map<number, (reply: ControllerReply | null) => void>();
+  private readonly backs = new Map<number, (dismissed: boolean | null) => void>();
   private lastCallId = 0;
 
   constructor() {
@@ -45,11 +46,17 @@ export class HostChannel {
         this.calls.get(message.id)?.(message);
         this.calls.delete(message.id);
       }
+      if (message.type === 'backAnswered') {
+        this.backs.get(message.id)?.(message.dismissed);
+        this.backs.delete(message.id);
+      }
       this.emit(message);
     });
     this.socket.addEventListener('close', () => {
       for (const settle of this.calls.values()) settle(null);
       this.calls.clear();
+      for (const settle of this.backs.values()) settle(null);
+      this.backs.clear();
       this.events.emit('closed', null);
     });
   }
@@ -74,6 +81,22 @@ export class HostChannel {
         resolve(reply as ControllerReply<M> | null);
       });
       this.send({ type: 'call', id, call: call as ControllerCall });
+    });
+  }
+
+  /** Whether the host dismissed what the page showed for this Back; null when it does not say within `timeoutMs`. */
+  back(timeoutMs: number): Promise<boolean | null> {
+    const id = ++this.lastCallId;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.backs.delete(id);
+        resolve(null);
+      }, timeoutMs);
+      this.backs.set(id, (dismissed) => {
+        clearTimeout(timer);
+        resolve(dismissed);
+      });
+      this.send({ type: 'back', id });
     });
   }
 
