@@ -41,6 +41,7 @@ const windowsPage =
 describe('what a page may ask of the engine', () => {
   let site: TestSite;
   let app: RunningApp;
+  const posted: { method: string; body: string }[] = [];
   beforeAll(async () => {
     site = await startSite();
     site
@@ -74,6 +75,21 @@ describe('what a page may ask of the engine', () => {
           list.selectedIndex = 600000;
         </script>`,
       )
+      .page(
+        '/form',
+        `<!doctype html>${viewport}<body style="margin:0">
+        <form method="post" action="/posted" target="_blank"><input name="said" value="what the person typed">
+        <button style="display:block;height:120px;width:100%">send</button></form>`,
+      )
+      .page('/posted', (request, response) => {
+        let body = '';
+        request.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+        request.on('end', () => {
+          posted.push({ method: request.method ?? '', body });
+          response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+          response.end(`<!doctype html>${viewport}<body>posted`);
+        });
+      })
       .page('/picked', 'ok', 'text/plain')
       .page('/windows', windowsPage)
       .page('/popup-target', `<!doctype html>${viewport}<body>popup target`)
@@ -168,6 +184,20 @@ describe('what a page may ask of the engine', () => {
     }
     expect(site.requestsTo('/asked')).toHaveLength(1);
     expect(site.requestsTo('/popup-target')).toHaveLength(1);
+  });
+
+  test('a form posted to a new window loads in the view as the POST it is, with what was typed', async () => {
+    const view = (await app.host.view())!;
+    await view.session.send('Page.navigate', { url: site.url('/form') });
+    await waitForPage(app, site.url('/form'));
+    await tapPage(app.shell, 50, 80);
+    await waitForPage(app, site.url('/posted'));
+    expect(posted).toEqual([{ method: 'POST', body: 'said=what+the+person+typed' }]);
+    expect((await pages(app)).length).toBe(1);
+    await view.goBack();
+    await waitForPage(app, site.url('/form'));
+    await view.goBack();
+    await waitForPage(app, site.url('/'));
   });
 
   test('a window a page opens on an address that is not http(s) loads nothing', async () => {

@@ -91,7 +91,7 @@ export class EngineView implements Answering<ControllerCalls> {
       if (this.openDialog !== null && this.openDialog !== 'beforeunload') this.dismissDialog();
     });
     this.crashes = new Crashes(session, this.failures, (recovery) => this.events.emit('crashed', { recovery }));
-    this.windows = new WindowRules(session, settings);
+    this.windows = new WindowRules(session, targetId, engine, settings);
     this.subscriptions.add(
       session.on('Page.javascriptDialogOpening', (e) => {
         if (e.type !== 'beforeunload' && (this.back.isLeaving || performance.now() < this.dialogsHeldUntil)) {
