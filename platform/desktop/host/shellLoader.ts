@@ -46,8 +46,10 @@ export const loaderScript = `(async () => {
   const key = localStorage.getItem(${JSON.stringify(shellKeyItem)}) ?? '';
   const load = (path) => fetch(path, { headers: { Authorization: 'Bearer ' + key } });
   const [config, program] = await Promise.all([load(${JSON.stringify(loaderPaths.config)}), load(${JSON.stringify(loaderPaths.program)})]);
-  if (!config.ok || !program.ok) {
-    document.body.textContent = ${JSON.stringify(usedAddress)};
+  // Refused, the address was not this browser's to use; any other failure says what went wrong itself.
+  const failed = [config, program].find((answer) => !answer.ok);
+  if (failed !== undefined) {
+    document.body.textContent = failed.status === 404 ? ${JSON.stringify(usedAddress)} : await failed.text();
     return;
   }
   const values = document.createElement('script');
