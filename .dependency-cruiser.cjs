@@ -15,10 +15,10 @@ module.exports = {
     {
       name: 'host-never-imports-program',
       comment:
-        'A host serves whatever program runs on it. The one exception is the build-fixed settings record, which the desktop host opens the view with before any shell asks.',
+        'A host serves whatever program runs on it. The exceptions are build-fixed: the settings record, which the desktop host opens the view with before any shell asks, and the error document, the one document it shows from a string.',
       severity: 'error',
       from: { path: hosts, pathNot: tests },
-      to: { path: program, pathNot: '^browser/webViewSettings\\.ts$' },
+      to: { path: program, pathNot: '^browser/(webViewSettings|networkErrorDocument)\\.ts$' },
     },
     {
       name: 'engine-knows-no-shell-or-host',

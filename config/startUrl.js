@@ -21,6 +21,14 @@ function validateStartUrl(value) {
         `set "extra.startUrl" in app.json or ${startUrlVariable} to the site's address.`,
     );
   }
+  // The address ships inside the app, where anyone who has it can read a password out of it.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(
+      `The start URL for ${url.host} holds a user name or password, which would ship inside the app for anyone to ` +
+        `read: set "extra.startUrl" in app.json or ${startUrlVariable} to the address without them, and let the site ` +
+        'ask for the sign-in.',
+    );
+  }
   return url.href;
 }
 
@@ -35,7 +43,8 @@ function configuredStartUrl(path) {
   const fix = 'fix it so that it holds { "expo": { "extra": { "startUrl": "https://…" } } }.';
   let text;
   try {
-    text = readFileSync(path, 'utf8');
+    // Editors on some systems begin a file with a byte-order mark, which JSON does not allow but Expo's reader skips.
+    text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
   } catch (error) {
     throw new Error(`${path} could not be read (${error.code ?? error.message}): ${fix}`);
   }

@@ -2,8 +2,18 @@ import type { URLRequest } from '../contracts/webView';
 import type { WebViewSettings } from '../contracts/webViewSettings';
 import type { ChosenFile, ControllerCalls, InputEvent, ViewEvents, Viewport } from './webViewTypes';
 
-/** The shell's channel to the host: a WebSocket on the shell server, opened with the run's token. */
+/** The shell's channel to the host: a WebSocket on the shell server, opened with the browser's key. */
 export const channelPath = '/channel';
+/**
+ * The channel's subprotocol. The key goes beside it as a second one, since a page's WebSocket can send no header of
+ * its own.
+ */
+export const channelProtocol = 'morivane';
+/**
+ * Where the shell page keeps the key its browser was given: the page's own storage, which is its origin's (port
+ * included), so that no other server on the machine is ever sent it, as a cookie would be.
+ */
+export const shellKeyItem = 'morivane-shell-key';
 /** The largest message the channel carries, in bytes. */
 export const channelMaxPayload = 16 * 1024 * 1024;
 
@@ -38,10 +48,14 @@ export type ShellMessage =
   | { readonly type: 'answerDialog'; readonly accept: boolean; readonly promptText: string }
   /** The option picked from a drop-down list, or -1 when the picker was dismissed. */
   | { readonly type: 'answerPicker'; readonly index: number }
+  /** The open drop-down list's options from this one on, for a user who goes past those shown. */
+  | { readonly type: 'showPickerOptions'; readonly first: number }
   /** The value picked for a date, time or colour input, or null when the picker was dismissed. */
   | { readonly type: 'answerValuePicker'; readonly value: string | null }
   /** The files chosen, or null when the chooser was dismissed. */
   | { readonly type: 'answerFileChooser'; readonly files: readonly ChosenFile[] | null }
+  /** The system's Back: the host says whether it dismissed what the page showed, or the Back is the screen's. */
+  | { readonly type: 'back'; readonly id: number }
   /** Once per shell page: when the first picture of the web view was on screen, epoch ms on the shell's clock. */
   | { readonly type: 'firstFrameShown'; readonly at: number }
   | { readonly type: 'closeApp' };
@@ -55,6 +69,8 @@ export type HostMessage =
   | ViewMessage
   | { readonly type: 'webViewCreated' }
   | ({ readonly type: 'reply'; readonly id: number } & ControllerReply)
+  /** Whether the Back of that id dismissed a dialog or sheet: then that is all it does. */
+  | { readonly type: 'backAnswered'; readonly id: number; readonly dismissed: boolean }
   /** A word from the system that the user should see, and that goes by itself. */
   | { readonly type: 'toast'; readonly text: string }
   /** Another shell window took over the app; this one has nothing more to show. */

@@ -24,6 +24,12 @@ export const busyProbeMs = 100;
 export const backLandingMs = 2000;
 
 /**
+ * After Back dismissed a page's dialog, how soon the same document's next one counts as the page's own doing (a page
+ * that keeps opening them): such dialogs are dismissed unseen until the page's next commit, so the next Back leaves.
+ */
+export const dialogsKeepComingMs = 1000;
+
+/**
  * How long a failed top-level load waits, once the program has heard of it, for a document to fill its place before
  * the engine's own page shows.
  */

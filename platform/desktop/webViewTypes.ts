@@ -80,9 +80,19 @@ export interface ChosenFile {
   readonly base64: string;
 }
 
-/** A drop-down list's options, and the one selected, or -1 when none is. */
+/**
+ * The most options of a drop-down list a picker is handed at once: a list may have millions. The picker shows those
+ * around the selected one, and asks for earlier or later ones as the user goes there.
+ */
+export const pickerOptionsAtOnce = 500;
+/** The most characters of an option's label that are shown. */
+export const pickerLabelChars = 500;
+
+/** Some of a drop-down list's options, from its option `first` of `total`, and the one selected, or -1 when none is. */
 export interface PickerRequest {
   readonly options: readonly PickerOption[];
+  readonly first: number;
+  readonly total: number;
   readonly selected: number;
 }
 

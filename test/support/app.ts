@@ -85,7 +85,13 @@ export async function openPersonsShell(app: RunningApp): Promise<Page> {
   // a page that nobody listens to it on.
   page.on('filechooser', () => undefined);
   await page.goto(app.host.shellUrl);
+  await shellUp(page);
   return page;
+}
+
+/** Until the shell's program runs in `page` and shows the web view: its loader fetches it after the page loads. */
+export function shellUp(page: Page): Promise<void> {
+  return page.locator('canvas[aria-label="Web content"]').waitFor({ timeout: 15_000 });
 }
 
 /** Polls `check` until it holds, at most `timeoutMs`. */
@@ -194,6 +200,7 @@ export async function waitForPage(app: RunningApp, url: string, timeoutMs = 15_0
     async () => {
       const { urls, currentIndex } = await pageHistory(app).catch(() => ({ urls: [] as string[], currentIndex: 0 }));
       if (urls[currentIndex] !== url || (await stripState(app.shell)).shown) return false;
+      if ((await app.shell.locator('canvas[aria-label="Web content"]').count()) === 0) return false;
       const where = await inPage<string>(app, 'document.readyState + " " + location.href').catch(() => '');
       return where === `complete ${url}`;
     },

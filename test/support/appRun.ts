@@ -3,10 +3,10 @@
 import { readdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backToClose, startApp, startSite, waitFor, waitForPage, type RunningApp } from './app';
+import { backToClose, inPage, startApp, startSite, waitFor, waitForPage, type RunningApp } from './app';
 import { linkedPage } from './pages';
 
-export type Ending = 'back' | 'window' | 'engine' | 'renderer';
+export type Ending = 'back' | 'window' | 'engine' | 'renderer' | 'audio';
 
 /** What the run saw while it ran, on its last line of output. */
 export interface AppRunReport {
@@ -30,6 +30,20 @@ const endings: Record<Ending, [(app: RunningApp) => Promise<unknown>, boolean]> 
   back: [backToClose, true],
   window: [(app) => app.shell.close(), true],
   engine: [async (app) => process.kill(app.host.engine.pid!, 'SIGKILL'), true],
+  audio: [
+    async (app) => {
+      // Playing sound starts the engine's audio output, which is what writes under the home folder.
+      const state = await inPage<string>(
+        app,
+        `(async () => { const context = new AudioContext(); const tone = context.createOscillator();
+          tone.connect(context.destination); tone.start(); await context.resume();
+          await new Promise((resolve) => setTimeout(resolve, 1000)); return context.state; })()`,
+      );
+      if (state !== 'running') throw new Error(`The page's audio did not run (${state}).`);
+      await backToClose(app);
+    },
+    true,
+  ],
   renderer: [
     async (app) => {
       (await app.host.view())!.session.sendBestEffort('Page.crash');

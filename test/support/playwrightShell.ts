@@ -1,7 +1,16 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { commonFlags, isRoot } from '../../platform/desktop/chromiumFlags';
 import { device } from '../../platform/desktop/device';
-import type { OpenShell, ShellWindow } from '../../platform/desktop/host/shellWindow';
+import type { OpenShell, ShellEnding, ShellWindow } from '../../platform/desktop/host/shellWindow';
+import { commandLine, isAlive, processTree } from './processes';
+
+/** The browser process, of this process's own, that keeps its profile in `profileDir`. */
+function browserProcess(profileDir: string): number | undefined {
+  return processTree().find((pid) => {
+    const args = commandLine(pid);
+    return args.includes(`--user-data-dir=${profileDir}`) && !args.some((arg) => arg.startsWith('--type='));
+  });
+}
 
 export interface PlaywrightShell extends ShellWindow {
   readonly page: Page;
@@ -30,11 +39,19 @@ export const openPlaywrightShell: OpenShell<PlaywrightShell> = async ({ executab
     handleSIGHUP: false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  const browser = browserProcess(profileDir);
+  // Playwright tells a page closed from one whose browser died only by whether the browser is still there.
+  let ending: ShellEnding = 'closed';
+  const closed = new Promise<ShellEnding>((resolve) => context.once('close', () => resolve(ending)));
   // The window is the app: closing it ends the browser even where a headless one would go on without pages.
-  page.once('close', () => void context.close().catch(() => undefined));
+  page.once('close', () => {
+    if (browser !== undefined && !isAlive(browser)) ending = 'died';
+    void context.close().catch(() => undefined);
+  });
   try {
     await page.goto(await address);
+    // Up once its loader has fetched and run the program, as the page's load used to mean.
+    await page.locator('canvas[aria-label="Web content"]').waitFor({ timeout: 15_000 });
   } catch (error) {
     await context.close();
     throw error;

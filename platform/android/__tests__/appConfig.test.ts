@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
-import type { ExpoConfig } from 'expo/config';
+import { getConfig, type ExpoConfig } from 'expo/config';
 import appConfig from '../../../app.config';
 import { backThroughFullscreen } from '../../../plugins/withActivityBack';
 import { finishOnDefaultBack } from '../../../plugins/withFinishingMainActivity';
@@ -61,6 +61,27 @@ describe('the build’s start URL', () => {
   ])('stops the build with one sentence naming app.json when it %s', (_case, appJson, sentence) => {
     expect(() => evaluate(appJson)).toThrow(sentence);
     expect(() => evaluate(appJson)).toThrow(/^\/\S+\/app\.json [^\n]+\.$/);
+  });
+
+  test.each([
+    ['in app.json', withStartUrl('https://me:secret@www.example.com/'), undefined],
+    ['in the override', withStartUrl('https://www.example.com/'), 'https://me@www.example.com/'],
+  ])('stops the build for an address with a user name or password %s, without repeating it', (_c, appJson, over) => {
+    expect(() => evaluate(appJson, over)).toThrow(/holds a user name or password.*the address without them/);
+    expect(() => evaluate(appJson, over)).not.toThrow(/secret|me@/);
+  });
+
+  test('reads an app.json that begins with a byte-order mark, as Expo’s own reader does', () => {
+    const appJson = `\uFEFF${withStartUrl('https://www.example.com/')}`;
+    expect(evaluate(appJson).extra?.startUrl).toBe('https://www.example.com/');
+    const root = mkdtempSync(join(tmpdir(), 'morivane-config-'));
+    try {
+      writeFileSync(join(root, 'app.json'), appJson);
+      writeFileSync(join(root, 'package.json'), '{"name":"bom","version":"1.0.0"}');
+      expect(getConfig(root, { skipSDKVersionRequirement: true }).exp.name).toBe('Morivane');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   test('is an https address, from the override when one is given', () => {

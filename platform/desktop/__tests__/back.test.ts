@@ -201,6 +201,17 @@ describe('Back while a dialog or sheet is showing', () => {
       )
       .page('/said', 'ok', 'text/plain')
       .page('/to-loop', page('to-loop', '/loop'))
+      .page('/to-replaces', page('to-replaces', '/replaces'))
+      // Once its alert is dismissed it moves on, in its own place, to a page that opens one of its own at once.
+      .page(
+        '/replaces',
+        page(
+          'replaces',
+          '/a',
+          "<script>onload = () => setTimeout(() => { alert('one'); location.replace('/second'); });</script>",
+        ),
+      )
+      .page('/second', page('second', '/a', "<script>onload = () => setTimeout(() => alert('two'));</script>"))
       .page(
         '/loop',
         page(
@@ -244,6 +255,43 @@ describe('Back while a dialog or sheet is showing', () => {
     },
   );
 
+  test.each([
+    ['on the start page', '/replaces', [] as string[]],
+    ['deeper', '/to-replaces', ['/to-replaces']],
+  ])(
+    '%s, dismisses a dialog and goes no further, though it opened within a second of the Back before',
+    async (_case, start, before) => {
+      const app = await startApp(site.url(start));
+      const text = app.shell.locator('#dialog p');
+      const showing = (message: string) => async () => (await text.textContent().catch(() => '')) === message;
+      try {
+        if (before.length > 0) {
+          await at(app, site, start);
+          await tapPage(app.shell, 50, 75);
+        }
+        await waitFor(showing('one'), 10_000, 'the first alert');
+        await back(app.shell);
+        await waitFor(showing('two'), 5000, 'the next page’s alert');
+        await back(app.shell);
+        await app.shell.locator('#dialog').waitFor({ state: 'detached', timeout: 5000 });
+        await at(app, site, '/second');
+        expect(app.ended()).toBe(false);
+        expect(await pageHistory(app)).toEqual({
+          urls: [...before, '/second'].map((path) => site.url(path)),
+          currentIndex: before.length,
+        });
+        // With nothing showing, the next Back is the screen's.
+        if (before.length === 0) await backToClose(app);
+        else {
+          await back(app.shell);
+          await at(app, site, before[0]!);
+        }
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+
   test('leaves a page that keeps opening alerts, and its alerts stop', async () => {
     const app = await startApp(site.url('/to-loop'));
     try {
@@ -252,8 +300,11 @@ describe('Back while a dialog or sheet is showing', () => {
       const text = app.shell.locator('#dialog p');
       await waitFor(async () => (await text.textContent().catch(() => '')) === 'again 1', 10_000, 'the first alert');
       await back(app.shell);
-      // The first Back dismisses the alert; the page opens the next at once.
-      await waitFor(async () => (await text.textContent().catch(() => '')) === 'again 2', 5000, 'the next alert');
+      // The first Back dismisses the alert, and only that; the ones the page opens at once after it go unseen.
+      await app.shell.locator('#dialog').waitFor({ state: 'detached', timeout: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await app.shell.locator('#dialog').count()).toBe(0);
+      expect((await pageHistory(app)).currentIndex).toBe(1);
       await back(app.shell);
       // The engine stops the loop's script only after some hundreds more of its dialogs, dismissed as they come.
       await waitForPage(app, site.url('/to-loop'), 40_000);

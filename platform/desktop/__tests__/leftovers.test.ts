@@ -66,6 +66,12 @@ describe('a run of the app', () => {
     expect(leftIn(places.tmp)).toEqual([]);
   });
 
+  test('whose page plays sound leaves nothing in the home folder either', async () => {
+    await run('audio');
+    expect(everything(places.home).filter((path) => !path.startsWith('.cache'))).toEqual([]);
+    expect(leftIn(places.tmp)).toEqual([]);
+  });
+
   test('whose page’s renderer crashes keeps the crash report in the run’s own folder, and leaves it nowhere', async () => {
     const report = await run('renderer');
     expect(report.crashReports).toEqual([expect.stringMatching(/^\$TMPDIR\/morivane-run-\w+\/engine\//)]);

@@ -13,6 +13,7 @@ import {
 } from '../../../test/support/app';
 import { viewport } from '../../../test/support/pages';
 import type { TestSite } from '../../../test/support/testSite';
+import { pickerOptionsAtOnce } from '../webViewTypes';
 
 const link = (href: string, attributes = '') =>
   `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;
@@ -40,6 +41,7 @@ const windowsPage =
 describe('what a page may ask of the engine', () => {
   let site: TestSite;
   let app: RunningApp;
+  const posted: { method: string; body: string }[] = [];
   beforeAll(async () => {
     site = await startSite();
     site
@@ -61,6 +63,33 @@ describe('what a page may ask of the engine', () => {
           <option value="a">Apple</option><option value="b">Banana</option><option value="c" disabled>Cherry</option>
         </select>`,
       )
+      .page(
+        '/long-select',
+        `<!doctype html>${viewport}<body style="margin:0">
+        <select style="width:100%;height:40px" onchange="fetch('/picked?' + this.value)"></select>
+        <script>
+          const list = document.querySelector('select');
+          const options = document.createDocumentFragment();
+          for (let i = 0; i < 1e6; i++) options.append(new Option('Item ' + i, String(i)));
+          list.append(options);
+          list.selectedIndex = 600000;
+        </script>`,
+      )
+      .page(
+        '/form',
+        `<!doctype html>${viewport}<body style="margin:0">
+        <form method="post" action="/posted" target="_blank"><input name="said" value="what the person typed">
+        <button style="display:block;height:120px;width:100%">send</button></form>`,
+      )
+      .page('/posted', (request, response) => {
+        let body = '';
+        request.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+        request.on('end', () => {
+          posted.push({ method: request.method ?? '', body });
+          response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+          response.end(`<!doctype html>${viewport}<body>posted`);
+        });
+      })
       .page('/picked', 'ok', 'text/plain')
       .page('/windows', windowsPage)
       .page('/popup-target', `<!doctype html>${viewport}<body>popup target`)
@@ -110,6 +139,27 @@ describe('what a page may ask of the engine', () => {
     await waitForPage(app, site.url('/'));
   });
 
+  test('a list of a million options is handed over a window at a time, and any of them can be reached', async () => {
+    const view = (await app.host.view())!;
+    await view.session.send('Page.navigate', { url: site.url('/long-select') });
+    // Making a million options takes the page itself some seconds.
+    await waitForPage(app, site.url('/long-select'), 90_000);
+    await tapPage(app.shell, 100, 20);
+    const picker = app.shell.locator('#picker');
+    await picker.getByRole('option', { name: 'Item 600000', exact: true }).waitFor();
+    const options = picker.getByRole('option');
+    expect(await options.count()).toBeLessThanOrEqual(pickerOptionsAtOnce);
+    expect(await picker.locator('[aria-selected=true]').textContent()).toBe('Item 600000');
+    const shown = await options.allTextContents();
+    const last = Number(shown.at(-1)!.split(' ')[1]);
+    await picker.getByText(`${1e6 - last - 1} later options`).click();
+    await picker.getByRole('option', { name: `Item ${last + 1}`, exact: true }).click();
+    await waitFor(() => site.requestsTo(`/picked?${last + 1}`).length === 1, 5000, 'the page’s change handler');
+    expect(await picker.count()).toBe(0);
+    await view.goBack();
+    await waitForPage(app, site.url('/'));
+  }, 150_000);
+
   test('a dialog is shown in the shell and answered there, and the page goes on', async () => {
     await tapPage(app.shell, 50, 180);
     const dialog = app.shell.locator('#dialog');
@@ -134,6 +184,20 @@ describe('what a page may ask of the engine', () => {
     }
     expect(site.requestsTo('/asked')).toHaveLength(1);
     expect(site.requestsTo('/popup-target')).toHaveLength(1);
+  });
+
+  test('a form posted to a new window loads in the view as the POST it is, with what was typed', async () => {
+    const view = (await app.host.view())!;
+    await view.session.send('Page.navigate', { url: site.url('/form') });
+    await waitForPage(app, site.url('/form'));
+    await tapPage(app.shell, 50, 80);
+    await waitForPage(app, site.url('/posted'));
+    expect(posted).toEqual([{ method: 'POST', body: 'said=what+the+person+typed' }]);
+    expect((await pages(app)).length).toBe(1);
+    await view.goBack();
+    await waitForPage(app, site.url('/form'));
+    await view.goBack();
+    await waitForPage(app, site.url('/'));
   });
 
   test('a window a page opens on an address that is not http(s) loads nothing', async () => {

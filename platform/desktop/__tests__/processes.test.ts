@@ -48,7 +48,7 @@ describe('when the engine or the window goes away', () => {
   const faults: [string, (app: RunningApp) => unknown, RegExp | null][] = [
     ['the engine is killed', (app) => process.kill(app.host.engine.pid!, 'SIGKILL'), /^The web view engine quit/],
     ['the shell window is closed', (app) => app.shell.close(), null],
-    ['the shell browser is killed', () => process.kill(shellBrowser(), 'SIGKILL'), null],
+    ['the shell browser is killed', () => process.kill(shellBrowser(), 'SIGKILL'), /^The app’s window quit unexpect/],
   ];
 
   test.each(faults)(
@@ -90,7 +90,7 @@ describe('when the engine or the window goes away', () => {
     },
   );
 
-  test('when the host’s own shell browser is killed, the app ends and every process of the run goes', async () => {
+  test('when the host’s own shell browser is killed, the app ends saying so, and every process of the run goes', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
     const before = new Set(descendants(process.pid));
     try {
@@ -106,7 +106,7 @@ describe('when the engine or the window goes away', () => {
       try {
         ran = descendants(process.pid).filter((pid) => !before.has(pid));
         process.kill(shellBrowser(), 'SIGKILL');
-        expect(await host.ended).toBeNull();
+        expect(await host.ended).toMatch(/^The app’s window quit unexpectedly .*: start the app again/);
       } finally {
         await host.stop();
       }

@@ -1,13 +1,23 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { userAgent, webViewSettings } from '../../../browser/webViewSettings';
 import { commandLine, listeningSockets, processTree } from '../../../test/support/processes';
-import { startApp, startSite, surface, testCertificate, waitForPage, type RunningApp } from '../../../test/support/app';
+import {
+  freePort,
+  startApp,
+  startSite,
+  surface,
+  testCertificate,
+  waitFor,
+  waitForPage,
+  type RunningApp,
+} from '../../../test/support/app';
 import { launchBareChromium } from '../../../test/support/bareChromium';
 import { startHostProcess } from '../../../test/support/hostProcess';
 import { runAsSecondAccount, secondAccountMissing } from '../../../test/support/secondAccount';
@@ -153,6 +163,16 @@ describe('the flags every Chromium starts with', () => {
   });
 });
 
+/** Whether something listens on `port` of 127.0.0.1. */
+const isListening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+
 /** A person's own Chromium, with nothing of the app's. */
 const personsBrowser = (): Promise<Browser> =>
   chromium.launch({ executablePath: chromiumPath(), headless: true, chromiumSandbox: !isRoot });
@@ -198,9 +218,9 @@ describe('the address printed for a person', () => {
     await first.goto(host.shellUrl);
     expect(await showsTheApp(first)).toBe('Morivane');
     expect(first.url()).toBe(`${new URL(host.shellUrl).origin}/`);
-    const [cookie, ...others] = await person.cookies();
-    expect(others).toEqual([]);
-    expect(cookie).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Strict', expires: -1 });
+    // Nothing a browser sends by itself to another server: the key is in the page's own storage only.
+    expect(await person.cookies()).toEqual([]);
+    expect(await first.evaluate(() => Object.keys(localStorage))).toEqual(['morivane-shell-key']);
     await first.reload();
     expect(await showsTheApp(first)).toBe('Morivane');
     const another = await person.newPage();
@@ -209,12 +229,8 @@ describe('the address printed for a person', () => {
 
     const someoneElse = await (await browser.newContext()).newPage();
     for (const address of [host.shellUrl, `${new URL(host.shellUrl).origin}/`]) {
-      // Chromium shows a refusal without a body as an error of its own.
-      const status = await someoneElse.goto(address).then(
-        (answer) => answer?.status(),
-        () => 'refused',
-      );
-      expect([address, status]).not.toEqual([address, 200]);
+      await someoneElse.goto(address);
+      await someoneElse.locator('text=This address opens Morivane once').waitFor();
       expect(await someoneElse.locator('canvas').count()).toBe(0);
     }
   });
@@ -240,6 +256,41 @@ asSecondAccount(
     });
     afterAll(async () => {
       await Promise.all([site.stop(), screen?.stop(), rm(profile, { recursive: true, force: true, maxRetries: 5 })]);
+    });
+
+    test('that serves a page on another loopback port gets nothing that opens the shell from the person’s browser', async () => {
+      const { keyHash } = await testCertificate();
+      const host = await startHost({
+        startUrl: site.url('/'),
+        headless: true,
+        profileDir: profile,
+        trustedKeyHashes: [keyHash],
+      });
+      const browser = await personsBrowser();
+      try {
+        const person = await browser.newContext();
+        const shell = await person.newPage();
+        await shell.goto(host.shellUrl);
+        expect(await showsTheApp(shell)).toBe('Morivane');
+
+        const port = await freePort();
+        const caught = runAsSecondAccount(join(__dirname, '../../../test/support/catcher.cjs'), [
+          String(port),
+          new URL(host.shellUrl).port,
+        ]);
+        await waitFor(() => isListening(port), 15_000, 'the other account’s server');
+        await (await person.newPage()).goto(`http://127.0.0.1:${port}/`);
+        const report = JSON.parse(await caught) as { uid: number; received: Record<string, string>; opened: unknown[] };
+        expect(report.uid).not.toBe(0);
+        expect(report.received.cookie).toBeUndefined();
+        expect(report.opened).toEqual([]);
+        // The person's shell goes on.
+        await shell.reload();
+        expect(await showsTheApp(shell)).toBe('Morivane');
+      } finally {
+        await browser.close();
+        await host.stop();
+      }
     });
 
     test('that reads every command line of the app and makes tokens up gets no page, no channel and no frame', async () => {

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
+import { networkErrorDocument } from '../../../browser/networkErrorDocument';
 import { webViewSettings } from '../../../browser/webViewSettings';
 import {
   inPage,
   pageHistory,
+  shownText,
   startApp,
   startSite,
   surface,
@@ -16,6 +18,7 @@ import {
   type RunningApp,
 } from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
+import { channelProtocols, tradeAddress } from '../../../test/support/shellKey';
 import { channelMaxPayload, channelPath } from '../messages';
 
 const page = (name: string, next: string) =>
@@ -32,26 +35,28 @@ interface RawShell {
   readonly isClosed: () => boolean;
 }
 
-const cookies = new WeakMap<RunningApp, Promise<string>>();
+const keys = new WeakMap<RunningApp, Promise<string>>();
 
-/** The cookie a browser is given for the address printed for a person, traded once per app. */
-function cookieOf(app: RunningApp): Promise<string> {
-  let cookie = cookies.get(app);
-  if (cookie === undefined) {
-    cookie = fetch(app.host.shellUrl, { redirect: 'manual' }).then(
-      (answer) => (answer.headers.get('set-cookie') ?? '').split(';')[0]!,
-    );
-    cookies.set(app, cookie);
+/** The key a browser is given for the address printed for a person, traded once per app. */
+function keyOf(app: RunningApp): Promise<string> {
+  let key = keys.get(app);
+  if (key === undefined) {
+    key = tradeAddress(app.host.shellUrl);
+    keys.set(app, key);
   }
-  return cookie;
+  return key;
 }
 
-/** A client of the channel that is not the shell page, holding the run's cookie and sending the page's Origin. */
-async function connectRaw(app: RunningApp, origin?: string, cookie?: string): Promise<RawShell> {
+/** A client of the channel that is not the shell page, holding the run's key and sending the page's Origin. */
+async function connectRaw(app: RunningApp, origin?: string, key?: string): Promise<RawShell> {
   const url = new URL(app.host.shellUrl);
-  const socket = new WebSocket(`ws://127.0.0.1:${url.port}${channelPath}`, {
-    headers: { Origin: origin ?? url.origin, Cookie: cookie ?? (await cookieOf(app)) },
-  });
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${url.port}${channelPath}`,
+    channelProtocols(key ?? (await keyOf(app))),
+    {
+      headers: { Origin: origin ?? url.origin },
+    },
+  );
   const heard: RawShell['heard'] = [];
   let frames = 0;
   let isClosed = false;
@@ -160,7 +165,7 @@ describe('the shell channel', () => {
       await waitForPage(app, site.url('/a'));
       const { origin } = new URL(app.host.shellUrl);
       await expect(connectRaw(app, 'https://www.example.com')).rejects.toThrow(/403/);
-      const madeUp = (await cookieOf(app)).replace(/=.*/, `=${'A'.repeat(43)}`);
+      const madeUp = 'A'.repeat(43);
       await expect(connectRaw(app, origin, madeUp)).rejects.toThrow(/403/);
       await expect(app.shell.locator('text=open in another window').count()).resolves.toBe(0);
 
@@ -224,6 +229,7 @@ describe('a client holding an open channel', () => {
     site
       .page('/a', page('a', '/b'))
       .page('/b', page('b', '/a'))
+      .page('/cut', (request) => request.socket.destroy())
       .page(
         '/moves',
         page('moves', '/a') +
@@ -288,7 +294,56 @@ describe('a client holding an open channel', () => {
     }
   });
 
-  test('shown the build’s view, can load no document from a file, and a flood of moves and resizes delays no answer', async () => {
+  test('shown the build’s view, can show no document of its own, and the error document reads nothing of the site', async () => {
+    const app = await startApp(site.url('/a'));
+    const told = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await waitForPage(app, site.url('/a'));
+      await inPage(app, 'localStorage.setItem("site", "secret"), document.cookie = "site=secret; Secure"');
+      const document = (data: string, baseUrl = 'about:blank') => ({
+        data,
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        baseUrl,
+        historyUrl: 'about:blank',
+      });
+      const errorDocument = networkErrorDocument(site.url('/a'));
+      const asked = [
+        document('<script>fetch("/stolen?" + document.cookie)</script>'),
+        document('<p>x</p>', pathToFileURL(folder).href + '/'),
+        document(errorDocument.replace('Network error', 'Sign in again')),
+        { ...document(errorDocument), mimeType: 'image/svg+xml' },
+      ];
+      for (const args of asked) {
+        const raw = await connectAsShell(app, site.url('/a'));
+        expect(await callOn(raw, 1, { method: 'loadData', args })).toMatchObject({
+          error: expect.stringMatching(/^A shell page asked the web view to show a document other than/),
+        });
+        await raw.closed;
+      }
+      expect(
+        told.mock.calls.filter(([sentence]) => /^A shell page asked the web view to show/.test(sentence)),
+      ).toHaveLength(asked.length);
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a')]);
+
+      // The program's own error document, in a failed load's place, is in no origin of the site's.
+      await app.shell.reload();
+      // Driven by the person's shell again, as a tap on the page's link shows.
+      await waitForPage(app, site.url('/a'));
+      await tapPage(app.shell, 50, 75);
+      await waitForPage(app, site.url('/b'));
+      await (await app.host.view())!.session.send('Page.navigate', { url: site.url('/cut') });
+      await waitFor(async () => (await shownText(app)).startsWith('Network error'), 10_000, 'the error document');
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b'), site.url('/cut')]);
+      expect(await inPage(app, 'self.origin')).toBe('null');
+      expect(site.requests.filter((request) => request.path.startsWith('/stolen'))).toEqual([]);
+    } finally {
+      told.mockRestore();
+      await app.stop();
+    }
+  });
+
+  test('shown the build’s view, a flood of moves and resizes delays no answer', async () => {
     const app = await startApp(site.url('/a'));
     try {
       await waitForPage(app, site.url('/a'));
@@ -296,17 +351,6 @@ describe('a client holding an open channel', () => {
       await view.session.send('Page.navigate', { url: site.url('/moves') });
       await waitForPage(app, site.url('/moves'));
       const raw = await connectAsShell(app, site.url('/a'));
-
-      const fromFile = {
-        data: '<p>x</p>',
-        mimeType: 'text/html',
-        encoding: 'utf8',
-        baseUrl: pathToFileURL(folder).href + '/',
-        historyUrl: 'about:blank',
-      };
-      expect(await callOn(raw, 1, { method: 'loadData', args: fromFile })).toMatchObject({
-        error: expect.stringMatching(/about:blank only/),
-      });
 
       const move = (x: number, y: number) => ({
         kind: 'mouse',

@@ -33,6 +33,15 @@ export interface EngineRun {
   chromiumEnvironment(name: string): NodeJS.ProcessEnv;
 }
 
+/** A document request a window made, for the view that loads it instead to make as it was: a form's POST and all. */
+export interface WindowRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Protocol.Network.Headers;
+  /** Base64, as the protocol carries bodies. */
+  readonly body: string | undefined;
+}
+
 /**
  * The web view engine: a headless Chromium of its own. Every target is attached paused, so each worker gets the
  * app's user agent before it runs and a window the page opens is closed before it loads.
@@ -43,6 +52,12 @@ export class Engine {
   private readonly viewPages = new Set<string>();
   private readonly unclaimed = new Map<string, Session>();
   readonly downloads: Downloads;
+  /** Windows being closed, by id, with the id of the page that opened each. */
+  private readonly windowOpeners = new Map<string, string>();
+  /** Who waits, by the opener's id, for the document request of the window it opened. */
+  private readonly windowRequestWaiters = new Map<string, (request: WindowRequest) => void>();
+  /** A request a view is to make as a window made it, by the view's id, in place of its next one for that address. */
+  private readonly remade = new Map<string, WindowRequest>();
 
   private constructor(
     private readonly process: ChromiumProcess,
@@ -108,9 +123,46 @@ export class Engine {
     return this.process.close();
   }
 
+  /** The document request of the window that `openerId` opens next, or null when it makes none within `timeoutMs`. */
+  windowRequest(openerId: string, timeoutMs: number): Promise<WindowRequest | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settle(null), timeoutMs);
+      const settle = (request: WindowRequest | null) => {
+        clearTimeout(timer);
+        if (this.windowRequestWaiters.get(openerId) === settle) this.windowRequestWaiters.delete(openerId);
+        resolve(request);
+      };
+      this.windowRequestWaiters.set(openerId, settle);
+    });
+  }
+
+  /** The view `viewId` makes its next document request for `request.url` as `request` was made. */
+  remake(viewId: string, request: WindowRequest): void {
+    this.remade.set(viewId, request);
+  }
+
   /** Documents load in every frame but the top one of a page that is not a view's. */
   private async documentRequested(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { root } = this.connection;
+    const opener = this.windowOpeners.get(e.frameId);
+    if (opener !== undefined) {
+      this.windowOpeners.delete(e.frameId);
+      const { url, method, headers } = e.request;
+      this.windowRequestWaiters.get(opener)?.({ url, method, headers, body: bodyOf(e.request) });
+      root.sendBestEffort('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    const remade = this.remade.get(e.frameId);
+    if (remade !== undefined && remade.url === e.request.url) {
+      this.remade.delete(e.frameId);
+      root.sendBestEffort('Fetch.continueRequest', {
+        requestId: e.requestId,
+        method: remade.method,
+        postData: remade.body,
+        headers: Object.entries(remade.headers).map(([name, value]) => ({ name, value })),
+      });
+      return;
+    }
     if (this.viewPages.has(e.frameId) || !(await this.isOtherPage(e.frameId))) {
       root.sendBestEffort('Fetch.continueRequest', { requestId: e.requestId });
     } else root.sendBestEffort('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
@@ -140,6 +192,7 @@ export class Engine {
     // A window the page opened: the view loads what it asked for instead. The window must run to close (paused,
     // it holds up its opener's loading); what it would load is stopped by `documentRequested`.
     if (targetInfo.openerId !== undefined) {
+      this.windowOpeners.set(targetInfo.targetId, targetInfo.openerId);
       session.sendBestEffort('Runtime.runIfWaitingForDebugger');
       this.connection.root.sendBestEffort('Target.closeTarget', { targetId: targetInfo.targetId });
       return;
@@ -162,4 +215,12 @@ export class Engine {
     }
     session.sendBestEffort('Runtime.runIfWaitingForDebugger');
   }
+}
+
+/** A request's body, whole, in base64; none for a request without one. */
+function bodyOf(request: Protocol.Network.Request): string | undefined {
+  if (!request.hasPostData || request.postDataEntries === undefined) return undefined;
+  return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))).toString(
+    'base64',
+  );
 }

@@ -27,6 +27,7 @@ import type { Session } from './session';
 import { emulatePhone, phoneMetrics } from './phoneEmulation';
 import { configurePage } from './settingsMapping';
 import { WindowRules } from './windowRules';
+import { dialogsKeepComingMs } from '../timing';
 
 /** What the view reports to the shell, and what only its host hears. */
 export interface EngineViewEvents extends ViewEvents {
@@ -67,6 +68,8 @@ export class EngineView implements Answering<ControllerCalls> {
   private isGone = false;
   /** The page's dialog that is open and was handed on, waiting for its answer. */
   private openDialog: DialogKind | null = null;
+  /** Until then, and the page's next commit, its dialogs are dismissed unseen: it keeps opening them after Back. */
+  private dialogsHeldUntil = 0;
 
   private constructor(
     /** The engine page's own protocol session. */
@@ -104,12 +107,15 @@ export class EngineView implements Answering<ControllerCalls> {
       if (this.openDialog !== null && this.openDialog !== 'beforeunload') this.dismissDialog();
     });
     this.crashes = new Crashes(session, this.failures, (recovery) => this.events.emit('crashed', { recovery }));
-    this.windows = new WindowRules(session, settings);
+    this.windows = new WindowRules(session, targetId, engine, settings);
     this.externalLinks = new ExternalLinks(session, (link) => this.events.emit('externalLink', link));
     this.console = new ConsoleRelay(session, (line) => this.events.emit('console', line));
     this.subscriptions.add(
       session.on('Page.javascriptDialogOpening', (e) => {
-        if (this.back.isLeaving && e.type !== 'beforeunload') return this.dismissDialog();
+        if (e.type !== 'beforeunload' && (this.back.isLeaving || performance.now() < this.dialogsHeldUntil)) {
+          if (!this.back.isLeaving) this.dialogsHeldUntil = performance.now() + dialogsKeepComingMs;
+          return this.dismissDialog();
+        }
         this.openDialog = e.type;
         this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
       }),
@@ -117,6 +123,9 @@ export class EngineView implements Answering<ControllerCalls> {
         if (this.openDialog === null) return;
         this.openDialog = null;
         this.events.emit('dialogClosed', {});
+      }),
+      session.on('Page.frameNavigated', (e) => {
+        if (e.frame.id === mainFrameId) this.dialogsHeldUntil = 0;
       }),
       session.on('Inspector.detached', () => this.markGone()),
       engine.connection.root.on('Target.detachedFromTarget', (e) => {
@@ -178,6 +187,15 @@ export class EngineView implements Answering<ControllerCalls> {
     return this.back.goBack();
   }
 
+  /**
+   * Back dismissed the open dialog. Another from the same document right after is the page's doing, not the user's:
+   * those are dismissed unseen, so that the next Back leaves the page.
+   */
+  dismissDialogForBack(): Promise<void> {
+    this.dialogsHeldUntil = performance.now() + dialogsKeepComingMs;
+    return this.session.send('Page.handleJavaScriptDialog', { accept: false });
+  }
+
   /** As a dismissed dialog: an alert goes, a confirm is false, a prompt null. */
   private dismissDialog(): void {
     this.session.sendBestEffort('Page.handleJavaScriptDialog', { accept: false });
@@ -218,6 +236,10 @@ export class EngineView implements Answering<ControllerCalls> {
 
   answerPicker(index: number): Promise<void> {
     return this.pickers.answer(index);
+  }
+
+  showPickerOptionsFrom(first: number): Promise<void> {
+    return this.pickers.showOptionsFrom(first);
   }
 
   answerValuePicker(value: string | null): Promise<void> {

@@ -81,6 +81,8 @@ export class Failures {
       responseHeaders: [
         { name: 'Content-Type', value: `${document.mimeType}; charset=${document.encoding}` },
         { name: 'Cache-Control', value: 'no-store' },
+        // The document takes the failed address's place, but not its origin: it reads none of the site's data.
+        { name: 'Content-Security-Policy', value: 'sandbox allow-scripts' },
       ],
       body: Buffer.from(document.data, 'utf8').toString('base64'),
     });

@@ -1,5 +1,11 @@
 import { Subscriptions } from '../emitter';
-import { valueInputTypes, type PickerRequest, type ValuePickerRequest } from '../webViewTypes';
+import {
+  pickerLabelChars,
+  pickerOptionsAtOnce,
+  valueInputTypes,
+  type PickerRequest,
+  type ValuePickerRequest,
+} from '../webViewTypes';
 import type { Session } from './session';
 
 const worldName = 'morivane-pickers';
@@ -17,12 +23,19 @@ const pickerScript = `(() => {
   let opened = 0;
   const valueInput = (target) =>
     target instanceof HTMLInputElement && valueTypes.has(target.type) && !target.disabled && !target.readOnly ? target : null;
-  const openList = (select, id) => {
-    const options = [...select.options].map((option) => ({
-      label: option.label || option.text,
-      disabled: option.disabled || (option.parentElement instanceof HTMLOptGroupElement && option.parentElement.disabled),
-    }));
-    ${bindingName}(JSON.stringify({ kind: 'list', id, options, selected: select.selectedIndex }));
+  // Only some options at a time, from the selected one's neighbourhood unless asked for others.
+  const openList = (select, id, from) => {
+    const total = select.options.length;
+    const first = Math.max(0, Math.min(from ?? select.selectedIndex - ${pickerOptionsAtOnce / 2}, total - ${pickerOptionsAtOnce}));
+    const options = [];
+    for (let index = first; index < Math.min(total, first + ${pickerOptionsAtOnce}); index++) {
+      const option = select.options[index];
+      options.push({
+        label: (option.label || option.text).slice(0, ${pickerLabelChars}),
+        disabled: option.disabled || (option.parentElement instanceof HTMLOptGroupElement && option.parentElement.disabled),
+      });
+    }
+    ${bindingName}(JSON.stringify({ kind: 'list', id, options, first, total, selected: select.selectedIndex }));
   };
   const openValue = (input, id) => {
     const { type: inputType, value, min, max, step } = input;
@@ -53,6 +66,9 @@ const pickerScript = `(() => {
     const { element } = open;
     open = null;
     return element;
+  };
+  globalThis.morivaneListFrom = (id, from) => {
+    if (open !== null && open.id === id && open.element instanceof HTMLSelectElement) openList(open.element, id, from);
   };
   globalThis.morivanePick = (id, index) => {
     const select = answered(id);
@@ -91,8 +107,10 @@ export class Pickers {
         if (e.name !== bindingName) return;
         const opened = JSON.parse(e.payload) as Opened;
         this.open = { contextId: e.executionContextId, id: opened.id };
-        if (opened.kind === 'list') onOpen.list({ options: opened.options, selected: opened.selected });
-        else {
+        if (opened.kind === 'list') {
+          const { options, first, total, selected } = opened;
+          onOpen.list({ options, first, total, selected });
+        } else {
           const { inputType, value, min, max, step } = opened;
           onOpen.value({ inputType, value, min, max, step });
         }
@@ -116,6 +134,14 @@ export class Pickers {
   /** The index picked, or -1 when the picker was dismissed. */
   answer(index: number): Promise<void> {
     return this.answerWith((id) => `morivanePick(${id}, ${Math.trunc(index)})`);
+  }
+
+  /** The open drop-down list's options from `first` on, handed over as when it opened. */
+  async showOptionsFrom(first: number): Promise<void> {
+    const open = this.open;
+    if (open === null) return;
+    const expression = `morivaneListFrom(${open.id}, ${Math.max(0, Math.trunc(first))})`;
+    await this.session.send('Runtime.evaluate', { expression, contextId: open.contextId });
   }
 
   /** The value picked, or null when the picker was dismissed. */

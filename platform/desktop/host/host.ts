@@ -1,3 +1,4 @@
+import { networkErrorDocument } from '../../../browser/networkErrorDocument';
 import { webViewSettings } from '../../../browser/webViewSettings';
 import { safeArea } from '../device';
 import { Engine } from '../engine/engine';
@@ -49,6 +50,10 @@ export interface RunningHost<W extends ShellWindow = ShellWindow> {
 
 const engineQuit =
   'The web view engine quit unexpectedly: start the app again, and check that Chromium runs on this machine.';
+
+const shellDied =
+  'The app’s window quit unexpectedly (its browser was ended or crashed): start the app again, and check that ' +
+  'Chromium runs on this machine.';
 
 /**
  * Starts the desktop host: both browsers first, since theirs is the longest wait, then the shell server, and the start
@@ -105,7 +110,12 @@ export async function startHost(
     trustedKeyHashes: options.trustedKeyHashes,
     run,
   }).then((engine) => {
-    const build = { request: { url: options.startUrl }, settings: webViewSettings, viewport: safeArea };
+    const build = {
+      request: { url: options.startUrl },
+      settings: webViewSettings,
+      viewport: safeArea,
+      errorDocument: networkErrorDocument(options.startUrl),
+    };
     mark('engineReady');
     webViews = new WebViewHost(engine, build, {
       closeApp: () => void stop(),
@@ -159,7 +169,7 @@ export async function startHost(
   }
   const running = server;
   markUp([() => shell.close(), () => engine.close(), () => running.close()]);
-  void shell.closed.then(() => stop());
+  void shell.closed.then((ending) => stop(ending === 'died' ? shellDied : null));
   void engine.connection.closed.then(() => stop(engineQuit));
 
   return {

@@ -47,12 +47,21 @@ export function createRunFolder(): RunFolder {
       TMPDIR: path,
       // Where Chromium looks for its configuration by default; its crash reports go there whatever the flags say.
       CHROME_CONFIG_HOME: folder(name),
+      ...audioRuntime(() => folder(`${name}/pulse`)),
     }),
     remove() {
       process.off('exit', remove);
       remove();
     },
   };
+}
+
+/**
+ * With no runtime folder of the session's, the sound system's client makes one in the temporary folder (the run's)
+ * and links it from ~/.config/pulse, a link that outlives the run: its folder is named here instead.
+ */
+function audioRuntime(folder: () => string): NodeJS.ProcessEnv {
+  return process.env.PULSE_RUNTIME_PATH || process.env.XDG_RUNTIME_DIR ? {} : { PULSE_RUNTIME_PATH: folder() };
 }
 
 /** This user's running processes, by id. */

@@ -104,8 +104,10 @@ const shapes: Shapes<ShellMessage, 'type'> = {
   input: { event: input },
   answerDialog: { accept: boolean, promptText: string },
   answerPicker: { index: integer },
+  showPickerOptions: { first: integer },
   answerValuePicker: { value: orNull(string) },
   answerFileChooser: { files: orNull(listOf(record({ name: string, base64: string }))) },
+  back: { id: integer },
   firstFrameShown: { at: number },
   closeApp: {},
 };

@@ -5,10 +5,13 @@ import { launchChromium } from '../engine/chromiumProcess';
 import type { Session } from '../engine/session';
 import type { RunFolder } from './runFolders';
 
+/** How the window went: closed, by the person or by `close`, or gone with its browser, killed or crashed. */
+export type ShellEnding = 'closed' | 'died';
+
 export interface ShellWindow {
   readonly headless: boolean;
-  /** Resolves when the window is closed, by the user or by `close`. */
-  readonly closed: Promise<void>;
+  /** Resolves when the window has gone, saying how. */
+  readonly closed: Promise<ShellEnding>;
   close(): Promise<void>;
 }
 
@@ -126,17 +129,24 @@ export async function openShellWindow({ executable, headless, address, run }: Sh
     [...commonFlags(run.folder('shell/profile')), ...windowFlags(headless)],
     run.chromiumEnvironment('shell'),
   );
-  const closed = browser.exited;
+  // A browser that ends by itself with success has had its last window closed; killed or crashed, it has not.
+  let closing = false;
+  const closed = browser.exited.then((): ShellEnding =>
+    closing || browser.process.exitCode === 0 ? 'closed' : 'died',
+  );
   try {
     const page = headless ? await headlessPage(browser.connection) : await windowPage(browser.connection);
     // The window is the app: closing it ends the browser, which would otherwise go on without pages.
     browser.connection.root.on('Target.detachedFromTarget', ({ sessionId }) => {
-      if (sessionId === page.session.id) void browser.close();
+      if (sessionId !== page.session.id) return;
+      closing = true;
+      void browser.close();
     });
     if (!headless) await fitWindowToPhone(browser.connection, page);
     const { errorText } = await page.session.send('Page.navigate', { url: await address });
     if (errorText) throw new Error(`The shell page did not open (${errorText}): start the app again.`);
   } catch (error) {
+    closing = true;
     await browser.close();
     await closed;
     throw error;
@@ -145,6 +155,7 @@ export async function openShellWindow({ executable, headless, address, run }: Sh
     headless,
     closed,
     async close() {
+      closing = true;
       await browser.close();
       await closed;
     },

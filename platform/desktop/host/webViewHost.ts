@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { URLRequest } from '../../contracts/webView';
+import type { LoadDataArgs, URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
@@ -24,6 +24,10 @@ import type { Terminal } from './terminal';
 import { mark } from './timeline';
 
 const viewGone = 'The page closed its own window, so the app closed: start it again to go back to the site.';
+
+const documentRefusal =
+  'A shell page asked the web view to show a document other than the app’s own error page, so it was refused; the ' +
+  'app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
 
 const refusal =
   'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
@@ -58,6 +62,8 @@ const relayed: { readonly [E in keyof ViewEvents]: E extends Sheet['type'] ? 'sh
 export interface BuildView {
   readonly request: URLRequest;
   readonly settings: WebViewSettings;
+  /** The one document the view shows from a string: the program's error document, as the build makes it. */
+  readonly errorDocument: string;
   /** The viewport the view starts with, before a shell says its own. */
   readonly viewport: Viewport;
 }
@@ -191,17 +197,41 @@ export class WebViewHost {
       case 'answerPicker':
         this.waiting = null;
         return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
+      case 'showPickerOptions':
+        return void (await this.view())?.showPickerOptionsFrom(message.first).catch(() => undefined);
       case 'answerValuePicker':
         this.waiting = null;
         return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);
       case 'answerFileChooser':
         this.waiting = null;
         return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
+      case 'back':
+        return channel.send({ type: 'backAnswered', id: message.id, dismissed: await this.dismissForBack() });
       case 'closeApp':
         return this.app.closeApp();
       case 'firstFrameShown':
         return mark('siteFrameShown', message.at);
     }
+  }
+
+  /**
+   * Back while the page waits on a dialog or sheet dismisses it, as the phone's Back does, and goes no further: one
+   * Back is one step. Decided here, where what the page waits on is known, not by the shell, which may not have
+   * heard of it yet.
+   */
+  private async dismissForBack(): Promise<boolean> {
+    const waiting = this.waiting;
+    this.waiting = null;
+    const view = await this.view();
+    if (waiting === null || view === null || view.gone) return false;
+    const dismiss: Record<Sheet['type'], () => Promise<void>> = {
+      dialogOpened: () => view.dismissDialogForBack(),
+      pickerOpened: () => view.answerPicker(-1),
+      valuePickerOpened: () => view.answerValuePicker(null),
+      fileChooserOpened: () => view.answerFileChooser(null),
+    };
+    await dismiss[waiting.sheet.type]().catch(() => undefined);
+    return true;
   }
 
   private async create(channel: ShellChannel, viewport: Viewport): Promise<void> {
@@ -278,7 +308,23 @@ export class WebViewHost {
     else this.channel?.send(message);
   }
 
+  /** A document from a string could hold any script, and run it where the view stands: only the build's is shown. */
+  private isErrorDocument(document: LoadDataArgs): boolean {
+    return (
+      document.data === this.build.errorDocument &&
+      document.mimeType === 'text/html' &&
+      document.encoding === 'utf8' &&
+      document.baseUrl === 'about:blank'
+    );
+  }
+
   private async call(channel: ShellChannel, id: number, call: ControllerCall): Promise<void> {
+    if (call.method === 'loadData' && !this.isErrorDocument(call.args)) {
+      this.app.tell(documentRefusal);
+      channel.send({ type: 'reply', id, result: null, error: documentRefusal });
+      channel.close();
+      return;
+    }
     const view = await this.view();
     channel.send({ type: 'reply', id, ...(await answer(view?.gone === false ? view : null, call)) });
   }

@@ -48,7 +48,8 @@ export class DeviceFrame {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly clock: HTMLElement;
   private readonly back = new Emitter<{ back: null }>();
-  private backClaim: (() => boolean) | null = null;
+  private backClaim: (() => Promise<boolean>) | null = null;
+  private backs: Promise<void> = Promise.resolve();
 
   constructor() {
     const style = document.createElement('style');
@@ -112,16 +113,19 @@ export class DeviceFrame {
   }
 
   /** `claim` hears each Back first, as the phone's dialogs do; a Back it answers true to goes no further. */
-  claimBack(claim: () => boolean): Unsubscribe {
+  claimBack(claim: () => Promise<boolean>): Unsubscribe {
     this.backClaim = claim;
     return () => {
       if (this.backClaim === claim) this.backClaim = null;
     };
   }
 
+  /** Each Back is decided once the one before it has been: that one may dismiss what this one would. */
   private requestBack(): void {
-    if (this.backClaim?.() === true) return;
-    this.back.emit('back', null);
+    this.backs = this.backs.then(async () => {
+      if ((await this.backClaim?.()) === true) return;
+      this.back.emit('back', null);
+    });
   }
 
   private onKey(event: KeyboardEvent): void {

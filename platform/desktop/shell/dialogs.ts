@@ -1,5 +1,5 @@
 import { Emitter, type Unsubscribe } from '../emitter';
-import type { DialogKind, PickerOption } from '../webViewTypes';
+import { pickerOptionsAtOnce, type DialogKind, type PickerRequest } from '../webViewTypes';
 import { button, fileSheet, valueSheet, type Sheet } from './choosers';
 import type { HostChannel } from './hostChannel';
 
@@ -18,21 +18,17 @@ const css = `
 #picker button { all: unset; display: block; box-sizing: border-box; width: 100%; padding: 12px 24px; cursor: pointer; }
 #picker button[aria-selected="true"] { color: #FFB4A2; }
 #picker button:disabled { opacity: 0.38; cursor: default; }
+#picker button.more { color: #FFB4A2; font-size: 14px; }
 `;
 
 const defaultMessage: Partial<Record<DialogKind, string>> = {
   beforeunload: 'Leave this page? Changes you made may not be saved.',
 };
 
-/** A dialog that opens this soon after Back dismissed the page's last one is the page's doing, not the user's. */
-const keepsComingMs = 1000;
-
 interface Shown {
   readonly scrim: HTMLElement;
   /** Answers the sheet as dismissed, as the phone's Back does. */
   readonly cancel: () => void;
-  /** What the page opened: a dialog of its own, which may have come right after Back dismissed its last one. */
-  readonly dialog: { readonly keepsComing: boolean } | null;
 }
 
 /**
@@ -41,7 +37,6 @@ interface Shown {
  */
 export class Dialogs {
   private shown: Shown | null = null;
-  private backDismissedAt = -Infinity;
   private readonly closed = new Emitter<{ closed: null }>();
 
   constructor(
@@ -52,12 +47,12 @@ export class Dialogs {
     style.textContent = css;
     document.head.append(style);
     channel.on('dialogOpened', ({ kind, message, defaultPrompt }) => this.show(kind, message, defaultPrompt));
-    channel.on('dialogClosed', () => this.dismiss());
-    channel.on('pickerOpened', ({ options, selected }) => this.showPicker(options, selected));
+    channel.on('dialogClosed', () => this.close());
+    channel.on('pickerOpened', ({ type: _, ...request }) => this.showPicker(request));
     channel.on('valuePickerOpened', ({ type: _, ...request }) =>
       this.present(
         valueSheet(request, (value) => {
-          this.dismiss();
+          this.close();
           channel.send({ type: 'answerValuePicker', value });
         }),
       ),
@@ -65,24 +60,18 @@ export class Dialogs {
     channel.on('fileChooserOpened', ({ type: _, ...request }) =>
       this.present(
         fileSheet(request, (files) => {
-          this.dismiss();
+          this.close();
           channel.send({ type: 'answerFileChooser', files });
         }),
       ),
     );
   }
 
-  /**
-   * Back while a sheet is showing cancels it; true when that is all the Back does. A page that keeps opening dialogs
-   * is left: Back goes on to the screen, and the host holds off the dialogs of the page being left.
-   */
-  cancelForBack(): boolean {
+  /** Answers the sheet showing as dismissed, as Back does when the host cannot; false when none is showing. */
+  cancelShown(): boolean {
     const shown = this.shown;
-    if (shown === null) return false;
-    shown.cancel();
-    const leave = shown.dialog?.keepsComing === true;
-    if (shown.dialog !== null) this.backDismissedAt = leave ? -Infinity : performance.now();
-    return !leave;
+    shown?.cancel();
+    return shown !== null;
   }
 
   /** When no sheet is showing any more, so what had the keys before may have them again. */
@@ -90,28 +79,41 @@ export class Dialogs {
     return this.closed.on('closed', listener);
   }
 
-  private showPicker(options: readonly PickerOption[], selected: number): void {
+  private showPicker({ options, first, total, selected }: PickerRequest): void {
     const list = document.createElement('div');
     list.id = 'picker';
     list.setAttribute('role', 'listbox');
     const answer = (index: number) => {
-      this.dismiss();
+      this.close();
       this.channel.send({ type: 'answerPicker', index });
     };
-    options.forEach((option, index) => {
+    // The page hands over a window of a long list: the rows at its ends fetch the options before and after it.
+    const more = (label: string, from: number) => {
+      const item = button(label, () => this.channel.send({ type: 'showPickerOptions', first: from }));
+      item.className = 'more';
+      return item;
+    };
+    if (first > 0) list.append(more(`${first} earlier options`, Math.max(0, first - pickerOptionsAtOnce)));
+    options.forEach((option, offset) => {
+      const index = first + offset;
       const item = button(option.label, () => answer(index));
       item.setAttribute('role', 'option');
       item.setAttribute('aria-selected', String(index === selected));
       item.disabled = option.disabled;
       list.append(item);
     });
+    const after = total - first - options.length;
+    if (after > 0) list.append(more(`${after} later options`, first + options.length));
     list.addEventListener('keydown', (event) => {
       event.stopPropagation();
       if (event.key === 'Escape') answer(-1);
     });
     const scrim = this.present({ element: list, cancel: () => answer(-1) });
     scrim.addEventListener('click', (event) => event.target === scrim && answer(-1));
-    (list.children[Math.max(0, selected)] as HTMLElement | undefined)?.focus();
+    const shown = selected - first;
+    const focus =
+      shown >= 0 && shown < options.length ? list.querySelectorAll('[role=option]')[shown] : list.firstChild;
+    (focus as HTMLElement | null)?.focus();
   }
 
   private show(kind: DialogKind, message: string, defaultPrompt: string): void {
@@ -130,7 +132,7 @@ export class Dialogs {
     const actions = document.createElement('div');
     actions.className = 'actions';
     const answer = (accept: boolean) => {
-      this.dismiss();
+      this.close();
       this.channel.send({ type: 'answerDialog', accept, promptText: input?.value ?? '' });
     };
     if (kind !== 'alert') actions.append(button('Cancel', () => answer(false)));
@@ -141,23 +143,23 @@ export class Dialogs {
       if (event.key === 'Enter') answer(true);
       if (event.key === 'Escape') answer(kind === 'alert');
     });
-    const keepsComing = performance.now() - this.backDismissedAt < keepsComingMs;
-    this.present({ element: dialog, cancel: () => answer(false) }, { keepsComing });
+    this.present({ element: dialog, cancel: () => answer(false) });
     (input ?? (actions.lastElementChild as HTMLElement | null))?.focus();
   }
 
   /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */
-  private present(sheet: Sheet, dialog: Shown['dialog'] = null): HTMLElement {
+  private present(sheet: Sheet): HTMLElement {
     this.shown?.scrim.remove();
     const scrim = document.createElement('div');
     scrim.id = 'dialog-scrim';
     scrim.append(sheet.element);
     this.container.append(scrim);
-    this.shown = { scrim, cancel: sheet.cancel, dialog };
+    this.shown = { scrim, cancel: sheet.cancel };
     return scrim;
   }
 
-  private dismiss(): void {
+  /** Takes the sheet away: it has been answered, here or by the host. */
+  close(): void {
     if (this.shown === null) return;
     this.shown.scrim.remove();
     this.shown = null;

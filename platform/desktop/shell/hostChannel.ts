@@ -1,5 +1,5 @@
 import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../messages';
-import { channelPath, frameScaleBytes } from '../messages';
+import { channelPath, channelProtocol, frameScaleBytes, shellKeyItem } from '../messages';
 import { Emitter, type Unsubscribe } from '../emitter';
 
 /** A picture of the page, and the zoom it shows the page at. */
@@ -26,13 +26,15 @@ export class HostChannel {
   private readonly events = new Emitter<HostEvents>();
   private readonly waiting: string[] = [];
   private readonly calls = new Map<number, (reply: ControllerReply | null) => void>();
+  private readonly backs = new Map<number, (dismissed: boolean | null) => void>();
   private lastCallId = 0;
 
   constructor() {
     // The shell page lives at the server's root, and its channel beside it.
     const url = new URL(`.${channelPath}`, location.href);
     url.protocol = 'ws:';
-    this.socket = new WebSocket(url);
+    // The key the page's loader keeps: the channel opens only with it.
+    this.socket = new WebSocket(url, [channelProtocol, localStorage.getItem(shellKeyItem) ?? '']);
     this.socket.binaryType = 'arraybuffer';
     this.socket.addEventListener('open', () => {
       for (const text of this.waiting.splice(0)) this.socket.send(text);
@@ -44,11 +46,17 @@ export class HostChannel {
         this.calls.get(message.id)?.(message);
         this.calls.delete(message.id);
       }
+      if (message.type === 'backAnswered') {
+        this.backs.get(message.id)?.(message.dismissed);
+        this.backs.delete(message.id);
+      }
       this.emit(message);
     });
     this.socket.addEventListener('close', () => {
       for (const settle of this.calls.values()) settle(null);
       this.calls.clear();
+      for (const settle of this.backs.values()) settle(null);
+      this.backs.clear();
       this.events.emit('closed', null);
     });
   }
@@ -73,6 +81,22 @@ export class HostChannel {
         resolve(reply as ControllerReply<M> | null);
       });
       this.send({ type: 'call', id, call: call as ControllerCall });
+    });
+  }
+
+  /** Whether the host dismissed what the page showed for this Back; null when it does not say within `timeoutMs`. */
+  back(timeoutMs: number): Promise<boolean | null> {
+    const id = ++this.lastCallId;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.backs.delete(id);
+        resolve(null);
+      }, timeoutMs);
+      this.backs.set(id, (dismissed) => {
+        clearTimeout(timer);
+        resolve(dismissed);
+      });
+      this.send({ type: 'back', id });
     });
   }
 

@@ -1,5 +1,6 @@
 import { DeviceFrame } from './deviceFrame';
 import { Dialogs } from './dialogs';
+import { controllerAnswerMs } from '../timing';
 import { hostChannel, type HostChannel } from './hostChannel';
 
 interface System {
@@ -16,7 +17,13 @@ export function initializeSystem(): System {
     const frame = new DeviceFrame();
     const channel = hostChannel();
     const dialogs = new Dialogs(frame.screen.parentElement ?? document.body, channel);
-    frame.claimBack(() => dialogs.cancelForBack());
+    frame.claimBack(async () => {
+      const dismissed = await channel.back(controllerAnswerMs);
+      // A host that cannot say leaves it to what the shell shows.
+      if (dismissed === null) return dialogs.cancelShown();
+      if (dismissed) dialogs.close();
+      return dismissed;
+    });
     channel.on('toast', ({ text }) => frame.showToast(text));
     channel.on('replaced', () => frame.showNotice('Morivane is open in another window. Close this one.'));
     system = { frame, channel, dialogs };

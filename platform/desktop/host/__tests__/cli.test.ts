@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, waitFor } from '../../../../test/support/app';
 import { runCli, startCli } from '../../../../test/support/cli';
+import { commandLine, processTree } from '../../../../test/support/processes';
 import type { TimelineEntry } from '../timeline';
 
 const root = join(__dirname, '../../../..');
@@ -22,6 +23,23 @@ describe('npm start', () => {
     );
     expect(run.stdout).toMatch(/No display was found.*http:\/\/127\.0\.0\.1:\d+\/[\w-]{43}\//s);
     expect(run.code).toBe(0);
+  });
+
+  test('whose window’s browser is killed says so in a sentence and exits 1, unlike a person closing it', async () => {
+    const cli = startCli({ MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome });
+    await cli.output(/Ctrl\+C/);
+    const [shell] = processTree(cli.pid).filter((pid) => {
+      const args = commandLine(pid);
+      return (
+        args.some((arg) => /^--user-data-dir=.*\/shell\/profile$/.test(arg)) &&
+        !args.some((a) => a.startsWith('--type='))
+      );
+    });
+    expect(shell).toBeDefined();
+    process.kill(shell!, 'SIGKILL');
+    const run = await cli.ended;
+    expect(run.stderr.trim()).toMatch(/^The app’s window quit unexpectedly .*: start the app again[^\n]*\.$/);
+    expect(run.code).toBe(1);
   });
 
   test('loads no TypeScript loader and no browser driver: Node runs the host built ahead of time', async () => {
