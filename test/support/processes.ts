@@ -47,6 +47,49 @@ export function commandLine(pid: number): string[] {
   return (read(`/proc/${pid}/cmdline`) ?? '').split('\0').filter((arg) => arg !== '');
 }
 
+/** The shell's own browser process below `root`: the one with the shell's profile and no type. */
+export function shellBrowserBelow(root: number): number {
+  const [pid] = processTree(root).filter((child) => {
+    const args = commandLine(child);
+    const isShellProfile = (arg: string) => /^--user-data-dir=.*\/morivane-run-\w+\/shell\/profile$/.test(arg);
+    return args.some(isShellProfile) && !args.some((arg) => arg.includes('--type='));
+  });
+  if (pid === undefined) throw new Error('The shell browser is not running.');
+  return pid;
+}
+
+/** How many of a Chromium's helper processes are of each kind: its `--type`, and for a utility, the service. */
+function helperKinds(browser: number): Record<string, number> {
+  const kinds: Record<string, number> = {};
+  for (const pid of processTree(browser).slice(1)) {
+    // Helpers write their titles over their arguments, as one string.
+    const line = commandLine(pid).join(' ');
+    const type = /--type=(\S+)/.exec(line)?.[1] ?? 'untyped';
+    const service = /--utility-sub-type=\S*?(\w+)(?:\s|$)/.exec(line)?.[1];
+    const kind = service === undefined ? type : `${type}:${service}`;
+    kinds[kind] = (kinds[kind] ?? 0) + 1;
+  }
+  return kinds;
+}
+
+/**
+ * The shell browser's renderers, GPU processes and network services, once its blank page's renderer has gone (or
+ * after 5 s): what shows whether it keeps helpers of its own that the shell page does not need.
+ */
+export async function shellHelpers(browser: number): Promise<Record<'renderers' | 'gpu' | 'network', number>> {
+  const taken = () => {
+    const kinds = helperKinds(browser);
+    return {
+      renderers: kinds.renderer ?? 0,
+      gpu: kinds['gpu-process'] ?? 0,
+      network: kinds['utility:NetworkService'] ?? 0,
+    };
+  };
+  const deadline = Date.now() + 5000;
+  while (taken().renderers !== 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  return taken();
+}
+
 export function residentBytes(pid: number): number {
   const kilobytes = /^VmRSS:\s+(\d+) kB/m.exec(read(`/proc/${pid}/status`) ?? '')?.[1];
   return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;

@@ -3,7 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, startSite, testCertificate, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
-import { allProcesses, commandLine, isAlive, processTree } from '../../../test/support/processes';
+import {
+  allProcesses,
+  commandLine,
+  isAlive,
+  processTree,
+  shellBrowserBelow,
+  shellHelpers,
+} from '../../../test/support/processes';
 import type { TestSite } from '../../../test/support/testSite';
 import { startHost } from '../host/host';
 
@@ -26,16 +33,8 @@ function lockHolder(profile: string): number | null {
   }
 }
 
-/** The shell's own browser process: the one of this process's children with the shell's profile and no type. */
-function shellBrowser(): number {
-  const [pid] = descendants(process.pid).filter((child) => {
-    const args = commandLine(child);
-    const isShellProfile = (arg: string) => /^--user-data-dir=.*\/morivane-run-\w+\/shell\/profile$/.test(arg);
-    return args.some(isShellProfile) && !args.some((arg) => arg.includes('--type='));
-  });
-  if (pid === undefined) throw new Error('The shell browser is not running.');
-  return pid;
-}
+/** The shell's own browser process, a child of this process's. */
+const shellBrowser = () => shellBrowserBelow(process.pid);
 
 describe('when the engine or the window goes away', () => {
   let site: TestSite;
@@ -89,6 +88,26 @@ describe('when the engine or the window goes away', () => {
       }
     },
   );
+
+  test('the host’s own headless shell browser keeps no GPU process, network service or spare renderer of its own', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
+    try {
+      const { keyHash } = await testCertificate();
+      const host = await startHost({
+        startUrl: site.url('/'),
+        headless: true,
+        profileDir: profile,
+        trustedKeyHashes: [keyHash],
+      });
+      try {
+        expect(await shellHelpers(shellBrowser())).toEqual({ renderers: 1, gpu: 0, network: 0 });
+      } finally {
+        await host.stop();
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
 
   test('when the host’s own shell browser is killed, the app ends saying so, and every process of the run goes', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { PNG } from 'pngjs';
 import { startSite, testCertificate, waitFor } from '../../../test/support/app';
 import { startHostProcess, type HostProcess } from '../../../test/support/hostProcess';
+import { shellBrowserBelow, shellHelpers } from '../../../test/support/processes';
 import type { TestSite } from '../../../test/support/testSite';
 import {
   startVirtualDisplay,
@@ -103,5 +104,9 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
       [411, 891],
     ] as const)
       expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
+  });
+
+  test('has a browser that keeps no GPU process, network service or spare renderer of its own', async () => {
+    expect(await shellHelpers(shellBrowserBelow(host.pid))).toEqual({ renderers: 1, gpu: 0, network: 0 });
   });
 });

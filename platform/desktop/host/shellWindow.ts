@@ -41,11 +41,18 @@ function windowFlags(headless: boolean): string[] {
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
   ];
+  // It shows only the host's own page from 127.0.0.1: a GPU process, a network service and a spare renderer of its
+  // own would hold about 30 MiB for nothing. The engine, which runs the site, keeps each in a process of its own.
+  const lean = [
+    '--in-process-gpu',
+    '--enable-features=NetworkServiceInProcess2',
+    '--disable-features=SpareRendererForSitePerProcess',
+  ];
   // Headless, the page is made when the address is known, and sized on itself.
-  if (headless) return ['--headless', '--no-startup-window', ...unthrottled];
+  if (headless) return ['--headless', '--no-startup-window', ...unthrottled, ...lean];
   // Run as root, Chromium puts a bar about --no-sandbox over the page; --test-type is what keeps it away.
   const quiet = isRoot ? ['--test-type'] : [];
-  return [`--app=${blankPage}`, `--window-size=${device.width},${device.height}`, ...unthrottled, ...quiet];
+  return [`--app=${blankPage}`, `--window-size=${device.width},${device.height}`, ...unthrottled, ...lean, ...quiet];
 }
 
 interface Page {
