@@ -1,6 +1,6 @@
 import type { LoadDataArgs, URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import { Emitter, Subscriptions, type Unsubscribe } from '../emitter';
+import { Emitter, Subscriptions, type Unsubscribe } from '../common/emitter';
 import type {
   Answering,
   ChosenFile,
@@ -9,7 +9,7 @@ import type {
   InputEvent,
   ViewEvents,
   Viewport,
-} from '../webViewTypes';
+} from '../common/webViewTypes';
 import { BackNavigation } from './backNavigation';
 import { Crashes, type CrashRecovery } from './crashes';
 import { PageCursor } from './cursor';
@@ -20,7 +20,7 @@ import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
-import type { Session } from './session';
+import type { Session } from '../devtools/session';
 import { emulatePhone, phoneMetrics } from './phoneEmulation';
 import { configurePage } from './settingsMapping';
 import { WindowRules } from './windowRules';

@@ -1,8 +1,8 @@
 import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
-import { Subscriptions } from '../emitter';
-import { failedLoadHoldMs } from '../timing';
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import { failedLoadHoldMs } from '../common/timing';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 export type FailureListener = (request: WebResourceRequest, error: WebResourceError) => void;
 

@@ -1,6 +1,6 @@
-import { Subscriptions } from '../emitter';
-import { valueInputTypes, type PickerRequest, type ValuePickerRequest } from '../webViewTypes';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import { valueInputTypes, type PickerRequest, type ValuePickerRequest } from '../common/webViewTypes';
+import type { Session } from '../devtools/session';
 
 const worldName = 'morivane-pickers';
 const bindingName = 'morivaneOpenPicker';

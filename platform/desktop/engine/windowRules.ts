@@ -1,6 +1,6 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import { Subscriptions } from '../emitter';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import type { Session } from '../devtools/session';
 import { windowPolicy } from './settingsMapping';
 
 function isWebAddress(url: string): boolean {

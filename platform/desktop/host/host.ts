@@ -1,5 +1,5 @@
 import { webViewSettings } from '../../../browser/webViewSettings';
-import { safeArea } from '../device';
+import { safeArea } from '../common/device';
 import { Engine } from '../engine/engine';
 import type { EngineView } from '../engine/engineView';
 import { ShellChannel } from './channel';

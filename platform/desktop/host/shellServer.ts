@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BuildConfig } from '../../contracts/buildConfig';
-import { channelMaxPayload, channelPath } from '../messages';
+import { channelMaxPayload, channelPath } from '../common/messages';
 
 export interface ShellServer {
   /** The address a person opens: its token works once (see `newAddress`). */

@@ -1,5 +1,5 @@
-import { Emitter, type Unsubscribe } from '../emitter';
-import type { DialogKind, PickerOption } from '../webViewTypes';
+import { Emitter, type Unsubscribe } from '../common/emitter';
+import type { DialogKind, PickerOption } from '../common/webViewTypes';
 import { button, fileSheet, valueSheet, type Sheet } from './choosers';
 import type { HostChannel } from './hostChannel';
 

@@ -4,7 +4,7 @@ import { get as httpGet, type IncomingHttpHeaders, type OutgoingHttpHeaders } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { channelPath } from '../../messages';
+import { channelPath } from '../../common/messages';
 import { ShellChannel } from '../channel';
 import { defaultProfileDir } from '../profile';
 import { startShellServer, type ShellServer } from '../shellServer';
