@@ -1,7 +1,13 @@
 // What each folder may import; `npm test` holds the code to it. docs/desktop.md explains the layers.
+const { builtinModules } = require('node:module');
+
 const program = '^(main\\.ts|app/|browser/)';
 const hosts = '^platform/(desktop|android|shared)/';
 const tests = '(^|/)(__tests__|test)/';
+const ours = '^(main\\.ts$|app\\.config\\.ts$|(app|browser|platform|config|plugins|scripts|test|bench)/)';
+// dependency-cruiser names Node's own modules without their `node:` prefix.
+const nodeCore = `^(node:)?(${builtinModules.join('|')})$`;
+const nodeOnly = `^platform/desktop/(devtools|engine|host)/|${nodeCore}`;
 
 module.exports = {
   forbidden: [
@@ -21,6 +27,13 @@ module.exports = {
       to: { path: program, pathNot: '^browser/(webViewSettings|networkErrorDocument)\\.ts$' },
     },
     {
+      name: 'devtools-client-imports-nothing-of-ours',
+      comment: 'The DevTools client drives any Chromium, the engine and the shell window alike: it stands on its own.',
+      severity: 'error',
+      from: { path: '^platform/desktop/devtools/', pathNot: tests },
+      to: { path: ours, pathNot: '^platform/desktop/devtools/' },
+    },
+    {
       name: 'engine-knows-no-shell-or-host',
       comment: 'The engine talks Chromium only; the host relays between it and the shell.',
       severity: 'error',
@@ -28,19 +41,26 @@ module.exports = {
       to: { path: '^platform/desktop/(shell|host)/' },
     },
     {
-      name: 'shell-is-a-web-page',
-      comment: 'The shell runs in a browser page: no Node modules, no host or engine code.',
+      name: 'engine-speaks-no-shell-wire',
+      comment: "The engine speaks the web view's own words; only the host and the shell put them on the wire.",
       severity: 'error',
-      from: { path: '^platform/desktop/shell/', pathNot: tests },
-      to: {
-        path: '^platform/desktop/(host|engine)/',
-      },
+      from: { path: '^platform/desktop/engine/', pathNot: tests },
+      to: { path: '^platform/desktop/common/messages\\.ts$' },
     },
     {
-      name: 'shell-uses-no-node',
+      name: 'common-stands-below-the-rest',
+      comment: 'What the shell, the host and the engine share imports none of them.',
       severity: 'error',
-      from: { path: '^platform/desktop/shell/', pathNot: tests },
-      to: { dependencyTypes: ['core'] },
+      from: { path: '^platform/desktop/common/', pathNot: tests },
+      to: { path: '^platform/desktop/(shell|host|engine|devtools)/' },
+    },
+    {
+      name: 'shell-page-reaches-no-node',
+      comment:
+        "The shell runs in a browser page, with the program and what it shares with the host: no Node module nor the host's Node-only folders, directly or through another module.",
+      severity: 'error',
+      from: { path: '^(main\\.ts$|platform/desktop/(shell|common)/)', pathNot: tests },
+      to: { path: nodeOnly, reachable: true },
     },
     {
       name: 'no-circular',

@@ -15,8 +15,20 @@ module.exports = defineConfig([
   {
     // Expo inlines EXPO_PUBLIC_ settings into the app's bundle, which these rules guard; the desktop host, its tests,
     // the benchmarks and the scripts run in Node and read their own environment.
-    files: ['platform/desktop/{host,engine,__tests__}/**', 'bench/**', 'test/**', 'scripts/**', 'config/**'],
+    files: ['platform/desktop/{host,engine,devtools,__tests__}/**', 'bench/**', 'test/**', 'scripts/**', 'config/**'],
     rules: { 'expo/no-env-var-destructuring': 'off', 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // Expo declares a `process` global for the env values its bundler inlines, so the web type-check lets any use of
+    // it through; in the shell page it would throw.
+    files: ['platform/desktop/{shell,common}/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'process', message: 'The shell runs in a browser page: hand it the value from the host instead.' },
+      ],
+    },
   },
   {
     // jest.isolateModules hands out a fresh module registry only through require.

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { safeArea } from '../../platform/desktop/device';
+import { safeArea } from '../../platform/desktop/common/device';
 import { surface } from '../../test/support/app';
 import type { BenchSession } from '../benchShell';
 import { epochNow, sleep } from '../clock';

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { device } from '../../platform/desktop/device';
+import { device } from '../../platform/desktop/common/device';
 import { navigationHistory } from '../../platform/desktop/engine/history';
 import { startHost, type HostOptions, type RunningHost } from '../../platform/desktop/host/host';
 import { createRunFolder } from '../../platform/desktop/host/runFolders';

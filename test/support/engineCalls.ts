@@ -1,4 +1,4 @@
-import type { Session } from '../../platform/desktop/engine/session';
+import type { Session } from '../../platform/desktop/devtools/session';
 
 /** A protocol call as the host sends it on a session, typed loosely enough for a test to look into. */
 export type Send = (method: string, params?: { readonly expression?: string }) => Promise<unknown>;

@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { commonFlags, isRoot } from '../../platform/desktop/chromiumFlags';
-import { device } from '../../platform/desktop/device';
+import { commonFlags, isRoot } from '../../platform/desktop/devtools/chromiumFlags';
+import { device } from '../../platform/desktop/common/device';
 import type { OpenShell, ShellEnding, ShellWindow } from '../../platform/desktop/host/shellWindow';
 import { commandLine, isAlive, processTree } from './processes';
 

@@ -1,4 +1,4 @@
-import { channelProtocol } from '../../platform/desktop/messages';
+import { channelProtocol } from '../../platform/desktop/common/messages';
 import { loaderPaths, tokenHeader } from '../../platform/desktop/host/shellLoader';
 
 /** Trades a one-time address for its key, as the shell page's loader does from the page's origin. */

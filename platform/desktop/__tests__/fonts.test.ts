@@ -15,7 +15,7 @@ import { viewport } from '../../../test/support/pages';
 import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 import { launchFlags } from '../engine/settingsMapping';
-import { commonFlags } from '../chromiumFlags';
+import { commonFlags } from '../devtools/chromiumFlags';
 import { chromiumPath } from '../host/chromium';
 
 const line = 'The quick brown fox jumps over the lazy dog, 0123456789 times.';

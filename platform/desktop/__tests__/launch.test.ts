@@ -1,5 +1,5 @@
 import type { PNG } from 'pngjs';
-import { device } from '../device';
+import { device } from '../common/device';
 import {
   recordStrip,
   startApp,

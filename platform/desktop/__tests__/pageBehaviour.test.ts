@@ -13,7 +13,7 @@ import {
 } from '../../../test/support/app';
 import { viewport } from '../../../test/support/pages';
 import type { TestSite } from '../../../test/support/testSite';
-import { pickerOptionsAtOnce } from '../webViewTypes';
+import { pickerOptionsAtOnce } from '../common/webViewTypes';
 
 const link = (href: string, attributes = '') =>
   `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;

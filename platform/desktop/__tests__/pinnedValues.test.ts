@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pinned } from '../../../app/__tests__/pinnedValues';
-import { device } from '../device';
+import { device } from '../common/device';
 import {
   inPage,
   startApp,

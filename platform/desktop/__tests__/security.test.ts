@@ -23,7 +23,7 @@ import { startHostProcess } from '../../../test/support/hostProcess';
 import { runAsSecondAccount, secondAccountMissing } from '../../../test/support/secondAccount';
 import type { TestSite } from '../../../test/support/testSite';
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from '../../../test/support/virtualDisplay';
-import { commonFlags, isRoot } from '../chromiumFlags';
+import { commonFlags, isRoot } from '../devtools/chromiumFlags';
 import { desktopOnlyBlinkFeatures } from '../engine/phoneEmulation';
 import { launchFlags } from '../engine/settingsMapping';
 import { chromiumPath } from '../host/chromium';
@@ -153,7 +153,8 @@ describe('the flags every Chromium starts with', () => {
     const getuid = jest.spyOn(process, 'getuid').mockReturnValue(uid);
     try {
       jest.isolateModules(() => {
-        const { commonFlags: flags } = jest.requireActual<typeof import('../chromiumFlags')>('../chromiumFlags');
+        const { commonFlags: flags } =
+          jest.requireActual<typeof import('../devtools/chromiumFlags')>('../devtools/chromiumFlags');
         expect(flags('/profile').includes('--no-sandbox')).toBe(unsandboxed);
         expect(flags('/profile').filter((flag) => flag.startsWith('--remote-debugging'))).toEqual([]);
       });

@@ -19,7 +19,7 @@ import {
 } from '../../../test/support/app';
 import type { TestSite } from '../../../test/support/testSite';
 import { channelProtocols, tradeAddress } from '../../../test/support/shellKey';
-import { channelMaxPayload, channelPath } from '../messages';
+import { channelMaxPayload, channelPath } from '../common/messages';
 
 const page = (name: string, next: string) =>
   `<!doctype html><meta name="viewport" content="width=device-width"><title>${name}</title><body style="margin:0" data-keys="">` +

@@ -1,4 +1,4 @@
-import { backLandingMs, busyProbeMs, canGoBackAnswerMs, controllerAnswerMs, failedLoadHoldMs } from '../timing';
+import { backLandingMs, busyProbeMs, canGoBackAnswerMs, controllerAnswerMs, failedLoadHoldMs } from '../common/timing';
 
 test('the host’s bounds on a call end before the shell stops waiting, and a failed load is held as long', () => {
   expect(canGoBackAnswerMs).toBeLessThan(controllerAnswerMs);

@@ -2,7 +2,7 @@ import { pinned } from '../../../app/__tests__/pinnedValues';
 import { startApp, startSite, testCertificate, waitFor } from '../../../test/support/app';
 import { launchBareChromium } from '../../../test/support/bareChromium';
 import type { TestSite } from '../../../test/support/testSite';
-import { commonFlags } from '../chromiumFlags';
+import { commonFlags } from '../devtools/chromiumFlags';
 import { chromiumPath } from '../host/chromium';
 
 const { userAgent } = pinned;

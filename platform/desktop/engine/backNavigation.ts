@@ -1,7 +1,7 @@
-import { Subscriptions } from '../emitter';
-import { backLandingMs, busyProbeMs } from '../timing';
+import { Subscriptions } from '../common/emitter';
+import { backLandingMs, busyProbeMs } from '../common/timing';
 import { dropEntriesBefore, previousEntry } from './history';
-import type { Session } from './session';
+import type { Session } from '../devtools/session';
 
 /**
  * The view's history and its moves back. It starts at the view's first commit; each move back goes one entry

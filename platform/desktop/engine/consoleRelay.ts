@@ -1,6 +1,6 @@
-import { Subscriptions } from '../emitter';
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 /** Lines let through at once, and then each second: a page that logs in a loop is cut down to this. */
 export const consoleBurst = 100;

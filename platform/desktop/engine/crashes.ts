@@ -1,8 +1,8 @@
-import { Subscriptions } from '../emitter';
+import { Subscriptions } from '../common/emitter';
 import type { Failures } from './failures';
 import { navigationHistory } from './history';
 import { RecentCrashes } from './recentCrashes';
-import type { Session } from './session';
+import type { Session } from '../devtools/session';
 
 export type CrashRecovery = 'reloaded' | 'wentBack' | 'failed';
 

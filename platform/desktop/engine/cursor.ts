@@ -1,5 +1,5 @@
-import { Subscriptions } from '../emitter';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import type { Session } from '../devtools/session';
 
 const worldName = 'morivane-cursor';
 const bindingName = 'morivaneCursor';

@@ -1,5 +1,5 @@
-import { Emitter, Subscriptions, type Unsubscribe } from '../emitter';
-import type { Session } from './session';
+import { Emitter, Subscriptions, type Unsubscribe } from '../common/emitter';
+import type { Session } from '../devtools/session';
 
 export interface DownloadEvents {
   /** `name` as the engine will save it, made safe for the downloads folder. */

@@ -1,12 +1,12 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import { commonFlags } from '../chromiumFlags';
-import type { Connection } from './connection';
-import { launchChromium, type ChromiumProcess } from './chromiumProcess';
+import { commonFlags } from '../devtools/chromiumFlags';
+import type { Connection } from '../devtools/connection';
+import { launchChromium, type ChromiumProcess } from '../devtools/chromiumProcess';
 import { Downloads } from './downloads';
 import { withoutDesktopHandlers } from './externalLinks';
 import { desktopOnlyBlinkFeatures, emulatePhone } from './phoneEmulation';
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 import { phonePreferences, writeProfilePreferences } from './profilePreferences';
 import { launchFlags, userAgentOverride } from './settingsMapping';
 

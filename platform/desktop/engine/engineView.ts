@@ -1,6 +1,6 @@
 import type { LoadDataArgs, URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import { Emitter, Subscriptions, type Unsubscribe } from '../emitter';
+import { Emitter, Subscriptions, type Unsubscribe } from '../common/emitter';
 import type {
   Answering,
   ChosenFile,
@@ -9,7 +9,7 @@ import type {
   InputEvent,
   ViewEvents,
   Viewport,
-} from '../webViewTypes';
+} from '../common/webViewTypes';
 import { BackNavigation } from './backNavigation';
 import { ConsoleRelay, type ConsoleLine } from './consoleRelay';
 import { Crashes, type CrashRecovery } from './crashes';
@@ -23,11 +23,11 @@ import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
-import type { Session } from './session';
+import type { Session } from '../devtools/session';
 import { emulatePhone, phoneMetrics } from './phoneEmulation';
 import { configurePage } from './settingsMapping';
 import { WindowRules } from './windowRules';
-import { dialogsKeepComingMs } from '../timing';
+import { dialogsKeepComingMs } from '../common/timing';
 
 /** What the view reports to the shell, and what only its host hears. */
 export interface EngineViewEvents extends ViewEvents {

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { Subscriptions } from '../emitter';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import type { Session } from '../devtools/session';
 
 /** What the phone hands a link of each scheme to; any other scheme goes to whichever app claims it. */
 export type PhoneApp = 'mail' | 'dialer' | 'messages' | 'maps' | 'other';

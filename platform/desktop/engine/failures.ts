@@ -1,9 +1,9 @@
 import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
-import { Subscriptions } from '../emitter';
-import { failedLoadHoldMs } from '../timing';
+import { Subscriptions } from '../common/emitter';
+import { failedLoadHoldMs } from '../common/timing';
 import { netErrorName } from './netErrors';
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 export type FailureListener = (request: WebResourceRequest, error: WebResourceError) => void;
 

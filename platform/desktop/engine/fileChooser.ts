@@ -1,8 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { Subscriptions } from '../emitter';
-import type { ChosenFile, FileChooserRequest } from '../webViewTypes';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import type { ChosenFile, FileChooserRequest } from '../common/webViewTypes';
+import type { Session } from '../devtools/session';
 
 /**
  * The page's file inputs, answered from the desktop's own file chooser in the shell. The engine takes files by path

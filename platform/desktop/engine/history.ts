@@ -1,5 +1,5 @@
-import type { Protocol } from './protocol';
-import { ProtocolError, type Session } from './session';
+import type { Protocol } from '../devtools/protocol';
+import { ProtocolError, type Session } from '../devtools/session';
 
 // Right after a commit the engine may briefly answer history calls with "Not attached to an active page".
 const retries = 10;

@@ -1,5 +1,5 @@
-import type { InputEvent } from '../webViewTypes';
-import type { Session } from './session';
+import type { InputEvent } from '../common/webViewTypes';
+import type { Session } from '../devtools/session';
 
 /** Feeds one shell input event to the page, as the engine's own input would arrive. */
 export function dispatchInput(session: Session, event: InputEvent): Promise<void> {

@@ -1,8 +1,8 @@
-import { Subscriptions } from '../emitter';
-import type { ViewEvents } from '../webViewTypes';
+import { Subscriptions } from '../common/emitter';
+import type { ViewEvents } from '../common/webViewTypes';
 import { ProgressEstimator } from './progressEstimator';
-import type { EventParams, Protocol } from './protocol';
-import type { Session } from './session';
+import type { EventParams, Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 /** The view's load reports, each heard as the view reports it on. */
 export type LoadListener = {

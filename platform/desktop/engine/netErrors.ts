@@ -1,5 +1,5 @@
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 /**
  * The engine's own name of the net error behind a reason that interception reports: the name a phone's web view

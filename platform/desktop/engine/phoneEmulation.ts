@@ -1,7 +1,7 @@
-import { device } from '../device';
-import type { Viewport } from '../webViewTypes';
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import { device } from '../common/device';
+import type { Viewport } from '../common/webViewTypes';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 /** What a page can tell of the phone it runs on, as the phone's web view reports it. */
 export const phone = {

@@ -1,12 +1,12 @@
-import { Subscriptions } from '../emitter';
+import { Subscriptions } from '../common/emitter';
 import {
   pickerLabelChars,
   pickerOptionsAtOnce,
   valueInputTypes,
   type PickerRequest,
   type ValuePickerRequest,
-} from '../webViewTypes';
-import type { Session } from './session';
+} from '../common/webViewTypes';
+import type { Session } from '../devtools/session';
 
 const worldName = 'morivane-pickers';
 const bindingName = 'morivaneOpenPicker';

@@ -1,6 +1,6 @@
-import { Subscriptions } from '../emitter';
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import { Subscriptions } from '../common/emitter';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 /** The page's pictures as JPEG frames. Each is acknowledged on receipt so the engine never waits on the shell. */
 export class Screencast {

@@ -1,9 +1,9 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { CacheMode, ForceDark, MixedContentMode } from '../../contracts/webViewSettings';
-import type { Viewport } from '../webViewTypes';
+import type { Viewport } from '../common/webViewTypes';
 import { phone, phoneMetrics } from './phoneEmulation';
-import type { Protocol } from './protocol';
-import type { Session } from './session';
+import type { Protocol } from '../devtools/protocol';
+import type { Session } from '../devtools/session';
 
 /** How the view answers a page's request for a new window. */
 export interface WindowPolicy {

@@ -1,7 +1,7 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import { Subscriptions } from '../emitter';
+import { Subscriptions } from '../common/emitter';
 import type { Engine } from './engine';
-import type { Session } from './session';
+import type { Session } from '../devtools/session';
 import { windowPolicy } from './settingsMapping';
 
 function isWebAddress(url: string): boolean {

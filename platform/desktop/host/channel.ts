@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { EngineViewEvents } from '../engine/engineView';
-import { frameScaleBytes, type HostMessage, type ShellMessage } from '../messages';
+import { frameScaleBytes, type HostMessage, type ShellMessage } from '../common/messages';
 import { parseShellMessage } from './shellMessageShape';
 
 type Frame = EngineViewEvents['frame'];

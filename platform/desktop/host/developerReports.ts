@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { Subscriptions, type Unsubscribe } from '../emitter';
+import { Subscriptions, type Unsubscribe } from '../common/emitter';
 import type { ConsoleLine } from '../engine/consoleRelay';
 import type { Downloads } from '../engine/downloads';
 import type { EngineView } from '../engine/engineView';

@@ -1,6 +1,6 @@
 import { networkErrorDocument } from '../../../browser/networkErrorDocument';
 import { webViewSettings } from '../../../browser/webViewSettings';
-import { safeArea } from '../device';
+import { safeArea } from '../common/device';
 import { Engine } from '../engine/engine';
 import type { EngineView } from '../engine/engineView';
 import { ShellChannel } from './channel';

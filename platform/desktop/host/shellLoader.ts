@@ -1,4 +1,4 @@
-import { shellKeyItem } from '../messages';
+import { shellKeyItem } from '../common/messages';
 
 /** The sentence a browser is shown for an address that has been used, or is not this run's. */
 export const usedAddress =

@@ -1,6 +1,6 @@
 import type { LoadDataArgs } from '../../contracts/webView';
-import type { ControllerCall, ShellMessage } from '../messages';
-import type { InputEvent } from '../webViewTypes';
+import type { ControllerCall, ShellMessage } from '../common/messages';
+import type { InputEvent } from '../common/webViewTypes';
 
 /** Whether a value parsed from the channel has the shape a field's type promises. */
 type Check = (value: unknown) => boolean;

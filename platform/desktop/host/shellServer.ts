@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BuildConfig } from '../../contracts/buildConfig';
-import { channelMaxPayload, channelPath, channelProtocol } from '../messages';
+import { channelMaxPayload, channelPath, channelProtocol } from '../common/messages';
 import { boundUnproven } from './connectionBound';
 import { loaderHtml, loaderPaths, loaderScript, tokenHeader, usedAddress } from './shellLoader';
 

@@ -1,8 +1,8 @@
-import { commonFlags, isRoot } from '../chromiumFlags';
-import { device } from '../device';
-import type { Connection } from '../engine/connection';
-import { launchChromium } from '../engine/chromiumProcess';
-import type { Session } from '../engine/session';
+import { commonFlags, isRoot } from '../devtools/chromiumFlags';
+import { device } from '../common/device';
+import type { Connection } from '../devtools/connection';
+import { launchChromium } from '../devtools/chromiumProcess';
+import type { Session } from '../devtools/session';
 import type { RunFolder } from './runFolders';
 
 /** How the window went: closed, by the person or by `close`, or gone with its browser, killed or crashed. */

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { LoadDataArgs, URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import { Subscriptions } from '../emitter';
+import { Subscriptions } from '../common/emitter';
 import type { Engine } from '../engine/engine';
 import type { CrashRecovery } from '../engine/crashes';
 import { EngineView } from '../engine/engineView';
@@ -14,9 +14,9 @@ import type {
   HostMessage,
   ShellMessage,
   ViewMessage,
-} from '../messages';
-import type { InputEvent, ViewEvents, Viewport } from '../webViewTypes';
-import { canGoBackAnswerMs } from '../timing';
+} from '../common/messages';
+import type { InputEvent, ViewEvents, Viewport } from '../common/webViewTypes';
+import { canGoBackAnswerMs } from '../common/timing';
 import type { ShellChannel } from './channel';
 import { CoalescingQueue } from './coalescingQueue';
 import { reportToDeveloper, type DeveloperReportOptions } from './developerReports';

@@ -1,9 +1,9 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LoadDataArgs, WebViewController, WebViewProps } from '../../contracts/webView';
-import type { ControllerCall, ControllerMethod, ControllerResult } from '../messages';
-import type { Answering, ControllerCalls, Viewport } from '../webViewTypes';
-import { controllerAnswerMs } from '../timing';
+import type { ControllerCall, ControllerMethod, ControllerResult } from '../common/messages';
+import type { Answering, ControllerCalls, Viewport } from '../common/webViewTypes';
+import { controllerAnswerMs } from '../common/timing';
 import { FramePainter } from './framePainter';
 import type { HostChannel } from './hostChannel';
 import { currentSystem } from './system';

@@ -1,5 +1,5 @@
-import { channelMaxPayload } from '../messages';
-import type { ChosenFile, FileChooserRequest, ValuePickerRequest } from '../webViewTypes';
+import { channelMaxPayload } from '../common/messages';
+import type { ChosenFile, FileChooserRequest, ValuePickerRequest } from '../common/webViewTypes';
 
 /** Chosen files go to the host in one message, as base64, which takes four bytes for every three. */
 const largestChoice = Math.floor(((channelMaxPayload - 64 * 1024) * 3) / 4);

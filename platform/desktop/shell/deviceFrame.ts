@@ -1,7 +1,7 @@
 import { cssColor } from '../../contracts/color';
 import type { IconBrightness, SystemBarStyle } from '../../contracts/systemServices';
-import { device } from '../device';
-import { Emitter, type Unsubscribe } from '../emitter';
+import { device } from '../common/device';
+import { Emitter, type Unsubscribe } from '../common/emitter';
 
 /** Long enough to read a sentence of two lines. */
 const toastMs = 6000;

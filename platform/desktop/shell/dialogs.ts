@@ -1,5 +1,5 @@
-import { Emitter, type Unsubscribe } from '../emitter';
-import { pickerOptionsAtOnce, type DialogKind, type PickerRequest } from '../webViewTypes';
+import { Emitter, type Unsubscribe } from '../common/emitter';
+import { pickerOptionsAtOnce, type DialogKind, type PickerRequest } from '../common/webViewTypes';
 import { button, fileSheet, valueSheet, type Sheet } from './choosers';
 import type { HostChannel } from './hostChannel';
 

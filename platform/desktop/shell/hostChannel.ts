@@ -1,6 +1,6 @@
-import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../messages';
-import { channelPath, channelProtocol, frameScaleBytes, shellKeyItem } from '../messages';
-import { Emitter, type Unsubscribe } from '../emitter';
+import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../common/messages';
+import { channelPath, channelProtocol, frameScaleBytes, shellKeyItem } from '../common/messages';
+import { Emitter, type Unsubscribe } from '../common/emitter';
 
 /** A picture of the page, and the zoom it shows the page at. */
 export interface Frame {

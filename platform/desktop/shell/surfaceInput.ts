@@ -1,4 +1,4 @@
-import type { InputEvent as SurfaceInput, Modifiers, Viewport } from '../webViewTypes';
+import type { InputEvent as SurfaceInput, Modifiers, Viewport } from '../common/webViewTypes';
 
 const buttonNames: Readonly<Record<number, 'left' | 'middle' | 'right'>> = { 0: 'left', 1: 'middle', 2: 'right' };
 const modifierBits: readonly [keyof Pick<KeyboardEvent, 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>, number][] = [

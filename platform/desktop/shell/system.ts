@@ -1,6 +1,6 @@
 import { DeviceFrame } from './deviceFrame';
 import { Dialogs } from './dialogs';
-import { controllerAnswerMs } from '../timing';
+import { controllerAnswerMs } from '../common/timing';
 import { hostChannel, type HostChannel } from './hostChannel';
 
 interface System {

@@ -3,7 +3,7 @@ import { AppRegistry, StyleSheet, View } from 'react-native';
 import { cssColor } from '../../contracts/color';
 import type { AppDescription, BackGuardProps, SafeAreaProps, Toolkit } from '../../contracts/toolkit';
 import { LinearProgressIndicator } from '../../shared/LinearProgressIndicator';
-import { device } from '../device';
+import { device } from '../common/device';
 import { currentSystem, initializeSystem } from './system';
 
 function Application({ title, theme, supportedLocales, home: Home }: AppDescription) {

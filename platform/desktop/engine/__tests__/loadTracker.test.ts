@@ -2,7 +2,7 @@
 // (a cross-document load: started navigating, requests, navigated, load event, stopped loading; a same-document
 // move: a stop pulse and no commit).
 import { initialLoads, next, type LoadEffect, type LoadEventName } from '../loadTracker';
-import type { EventParams, Protocol } from '../protocol';
+import type { EventParams, Protocol } from '../../devtools/protocol';
 
 type Event = { [E in LoadEventName]: readonly [E, EventParams<E>] }[LoadEventName];
 type NavigationType = Protocol.Page.FrameStartedNavigatingEvent['navigationType'];

@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { waitFor } from '../../../../test/support/app';
 import { channelProtocols, tradeAddress } from '../../../../test/support/shellKey';
-import { channelPath } from '../../messages';
+import { channelPath } from '../../common/messages';
 import { ShellChannel } from '../channel';
 import { defaultProfileDir } from '../profile';
 import { startShellServer, type ShellServer } from '../shellServer';

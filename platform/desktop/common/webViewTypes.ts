@@ -1,4 +1,4 @@
-import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../contracts/webView';
+import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
 
 // The desktop web view's own vocabulary: what the engine takes and reports, in the words the host and shell use too.
 

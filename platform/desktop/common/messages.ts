@@ -1,5 +1,5 @@
-import type { URLRequest } from '../contracts/webView';
-import type { WebViewSettings } from '../contracts/webViewSettings';
+import type { URLRequest } from '../../contracts/webView';
+import type { WebViewSettings } from '../../contracts/webViewSettings';
 import type { ChosenFile, ControllerCalls, InputEvent, ViewEvents, Viewport } from './webViewTypes';
 
 /** The shell's channel to the host: a WebSocket on the shell server, opened with the browser's key. */
