@@ -20,6 +20,7 @@ import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
+import { PageWorld } from './pageWorld';
 import type { Session } from './session';
 import { configurePage, deviceMetrics } from './settingsMapping';
 import { WindowRules } from './windowRules';
@@ -45,6 +46,9 @@ export class EngineView implements Answering<ControllerCalls> {
   private readonly failures: Failures;
   private readonly screencast: Screencast;
   private readonly pickers: Pickers;
+  private readonly world: PageWorld;
+  /** Input held back until the world its document is getting is there, so that nothing overtakes it. */
+  private heldInput: Promise<void> | null = null;
   private readonly files: FileChooser;
   private readonly cursor: PageCursor;
   private readonly back: BackNavigation;
@@ -82,6 +86,7 @@ export class EngineView implements Answering<ControllerCalls> {
       list: (request) => this.events.emit('pickerOpened', request),
       value: (request) => this.events.emit('valuePickerOpened', request),
     });
+    this.world = new PageWorld(session, [Pickers.script, PageCursor.script]);
     this.files = new FileChooser(session, engine.filesDir, (request) => this.events.emit('fileChooserOpened', request));
     this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
     this.back = new BackNavigation(session, mainFrameId, () => {
@@ -122,9 +127,8 @@ export class EngineView implements Answering<ControllerCalls> {
       session.send('Fetch.enable', Failures.interception),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),
-      ...view.pickers.setUp(),
+      ...view.world.setUp(),
       ...view.files.setUp(),
-      ...view.cursor.setUp(),
     ]);
     await session.send('Runtime.runIfWaitingForDebugger');
     await view.screencast.start();
@@ -189,7 +193,16 @@ export class EngineView implements Answering<ControllerCalls> {
 
   /** `event` with its points in the page's pixels, as the shell mapped them from the picture it shows. */
   input(event: InputEvent): Promise<void> {
-    return dispatchInput(this.session, event);
+    // The pointer brings the world its scripts watch it from; keys and text need none.
+    const world = event.kind === 'mouse' || event.kind === 'wheel' ? this.world.ensure() : null;
+    if (world === null && this.heldInput === null) return dispatchInput(this.session, event);
+    const sent = Promise.all([this.heldInput, world]).then(() => dispatchInput(this.session, event));
+    const held = sent.catch(() => undefined);
+    this.heldInput = held;
+    void held.then(() => {
+      if (this.heldInput === held) this.heldInput = null;
+    });
+    return sent;
   }
 
   answerDialog(accept: boolean, promptText: string): Promise<void> {
@@ -231,6 +244,7 @@ export class EngineView implements Answering<ControllerCalls> {
     this.screencast.dispose();
     this.pickers.dispose();
     this.cursor.dispose();
+    this.world.dispose();
     this.filesRemoved ??= this.files.dispose().catch(() => undefined);
   }
 }
