@@ -187,6 +187,11 @@ export class EngineView implements Answering<ControllerCalls> {
     this.failures.heard();
   }
 
+  /** Pictures are made only while someone can see them. */
+  showPictures(shown: boolean): Promise<void> {
+    return this.screencast.setRunning(shown);
+  }
+
   resize(viewport: Viewport): Promise<void> {
     return this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(viewport));
   }

@@ -107,6 +107,7 @@ const shapes: Shapes<ShellMessage, 'type'> = {
   answerValuePicker: { value: orNull(string) },
   answerFileChooser: { files: orNull(listOf(record({ name: string, base64: string }))) },
   firstFrameShown: { at: number },
+  surfaceShown: { shown: boolean },
   closeApp: {},
 };
 
