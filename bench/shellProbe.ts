@@ -55,7 +55,8 @@ function shellProbe(initialWatch: Watch | null): void {
     const canvas = this.canvas as HTMLCanvasElement;
     const watch = probe.watch;
     const surface = canvas.getAttribute('aria-label') === 'Web content';
-    const shows = surface && bitmap !== null && watch !== null && probe.shownAt === null && matches(canvas, bitmap, watch);
+    const shows =
+      surface && bitmap !== null && watch !== null && probe.shownAt === null && matches(canvas, bitmap, watch);
     transfer.call(this, bitmap);
     if (!surface) return;
     probe.draws.push(clock());
