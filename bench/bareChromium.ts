@@ -84,6 +84,8 @@ export interface SpawnedBare {
    * The expression should carry its own times, since when it is looked at says nothing.
    */
   poll<T>(expression: string, timeoutMs: number, what: string): Promise<T>;
+  /** The page's own protocol session, for figures that drive the page as the host drives its view. */
+  page(): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -143,6 +145,11 @@ export async function spawnBare(command: EngineCommand, executable: string, url:
           throw new Error(`Bare Chromium did not show ${what} within ${timeoutMs} ms.`);
         await sleep(20);
       }
+    },
+    async page() {
+      page ??= await attach();
+      if (page === null) throw new Error('Bare Chromium has no page to attach to.');
+      return page;
     },
     async close() {
       connection.root.sendBestEffort('Browser.close');

@@ -5,9 +5,12 @@ import { engineCommand } from './bareChromium';
 import { openSession, type BenchSession } from './benchShell';
 import { type BenchContext } from './context';
 import { androidBundle } from './figures/androidBundle';
+import { animationCpu } from './figures/animationCpu';
 import { coldStart, type ColdStart } from './figures/coldStart';
 import { animating, framesPerSecond, scrolling } from './figures/framesPerSecond';
+import { largePages } from './figures/largePages';
 import { memory } from './figures/memory';
+import { pageHeap } from './figures/pageHeap';
 import { redraws } from './figures/redraws';
 import { tapLatency } from './figures/tapLatency';
 import { describeMachine } from './machine';
@@ -75,6 +78,14 @@ async function main(): Promise<void> {
     await measure(
       rows,
       [
+        { name: 'cold start from spawn, 5 MB text page', target: ratio(1.3) },
+        { name: 'cold start from spawn, 300 images page', target: ratio(1.3) },
+      ],
+      () => largePages(context),
+    );
+    await measure(
+      rows,
+      [
         { name: 'tap latency', target: { kind: 'addedAtMost', value: 16.7 } },
         { name: 'redraw per progress report', target: { kind: 'p95Below', value: 1 } },
         { name: 'web views created in the session', target: { kind: 'always', value: 1 } },
@@ -95,11 +106,25 @@ async function main(): Promise<void> {
           framesPerSecond(context, opened, pages.images, 'scrolling 80 images', scrolling),
         ),
     );
+    await measure(
+      rows,
+      [
+        { name: 'CPU while animating, flat page', target: { kind: 'addedAtMost', value: 0.5 } },
+        { name: 'CPU while animating, full-screen canvas', target: { kind: 'addedAtMost', value: 0.5 } },
+      ],
+      async () => [
+        await animationCpu(context, pages.animation, 'flat page'),
+        await animationCpu(context, pages.canvas, 'full-screen canvas'),
+      ],
+    );
     await measure(rows, [{ name: 'memory, at rest (small page)', target: ratio(1.6) }], () =>
       memory(context, pages.small, 'at rest (small page)', 1),
     );
     await measure(rows, [{ name: 'memory, 80 images', target: ratio(1.6) }], () =>
       memory(context, pages.images, '80 images', 1 + imageCount),
+    );
+    await measure(rows, [{ name: 'page heap growth over 200 navigations', target: ratio(1.2) }], () =>
+      pageHeap(context),
     );
     await measure(rows, [{ name: 'Android Hermes bundle', target: { kind: 'medianAtMost', value: 2 } }], androidBundle);
 

@@ -29,7 +29,7 @@ declare global {
 
 /**
  * Runs in the shell page before its own scripts. It watches what reaches the screen from outside the program:
- * every drawImage on the web view's surface (checking the watched pixel right after), and the channel's socket.
+ * every picture handed to the web view's surface (checking the watched pixel in it), and the channel's socket.
  * Self-contained: it is handed to the browser as source.
  */
 function shellProbe(initialWatch: Watch | null): void {
@@ -37,26 +37,34 @@ function shellProbe(initialWatch: Watch | null): void {
   const probe: ProbeState = { draws: [], watch: initialWatch, shownAt: null, channel: null, created: 0 };
   window.morivaneBench = probe;
   const clock = () => performance.timeOrigin + performance.now();
-  const matches = (context: CanvasRenderingContext2D, watch: Watch) => {
-    const { canvas } = context;
+  // The watched pixel of a picture about to be shown, read from a copy so the picture itself is left as it is.
+  const matches = (canvas: HTMLCanvasElement, bitmap: ImageBitmap, watch: Watch) => {
     if (canvas.clientWidth === 0) return false;
-    const scale = canvas.width / canvas.clientWidth;
-    const pixel = context.getImageData(Math.round(watch.x * scale), Math.round(watch.y * scale), 1, 1).data;
+    const scale = bitmap.width / canvas.clientWidth;
+    const copy = new OffscreenCanvas(1, 1).getContext('2d')!;
+    copy.drawImage(bitmap, Math.round(watch.x * scale), Math.round(watch.y * scale), 1, 1, 0, 0, 1, 1);
+    const pixel = copy.getImageData(0, 0, 1, 1).data;
     return watch.rgb.every((value, i) => Math.abs((pixel[i] ?? 0) - value) <= tolerance);
   };
 
-  const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
-  CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-    drawImage.apply(this, args);
-    const { canvas } = this;
-    if (canvas.getAttribute('aria-label') !== 'Web content') return;
-    probe.draws.push(clock());
+  const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (
+    this: ImageBitmapRenderingContext,
+    bitmap: ImageBitmap | null,
+  ) {
+    const canvas = this.canvas as HTMLCanvasElement;
     const watch = probe.watch;
-    if (watch === null || probe.shownAt !== null || !matches(this, watch)) return;
+    const surface = canvas.getAttribute('aria-label') === 'Web content';
+    const shows =
+      surface && bitmap !== null && watch !== null && probe.shownAt === null && matches(canvas, bitmap, watch);
+    transfer.call(this, bitmap);
+    if (!surface) return;
+    probe.draws.push(clock());
+    if (!shows) return;
     probe.watch = null;
     // The frame after the one that drew it: by then the drawn frame has gone to the screen.
     requestAnimationFrame(() => (probe.shownAt = clock()));
-  } as typeof CanvasRenderingContext2D.prototype.drawImage;
+  };
 
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {

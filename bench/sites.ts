@@ -17,6 +17,9 @@ export const tapColors: readonly [Rgb, Rgb] = [
 export const tapPoint = { x: 200, y: 500 } as const;
 
 export const imageCount = 80;
+/** The large-page figures: text of about 5 MB, and this many images. */
+export const manyImageCount = 300;
+const bigTextParagraphs = 25_000;
 const streamMs = 2000;
 const streamChunks = 9;
 
@@ -25,6 +28,9 @@ export const pages = {
   streamed: '/streamed',
   images: '/images',
   animation: '/animation',
+  canvas: '/canvas',
+  bigText: '/big-text',
+  manyImages: '/many-images',
 } as const;
 
 const css = (rgb: Rgb) => `rgb(${rgb.join(',')})`;
@@ -52,6 +58,34 @@ const animationPage = `${head}<title>Animation</title><body style="margin:0;back
   const step = (time) => {
     box.style.transform = 'translateX(' + (Math.sin(time / 300) * 140 + 140) + 'px)';
     document.body.style.background = 'hsl(' + Math.floor(time / 20) % 360 + ',60%,90%)';
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+</script>`;
+
+// About 5.5 MB; its heading comes first, so that its first paint is contentful.
+const bigTextPage = `${head}<title>Big text</title><body style="margin:0;background:#fff">${heading}
+${Array.from({ length: bigTextParagraphs }, (_, i) => `<p style="margin:8px">Paragraph ${i}. ${'Lorem ipsum dolor sit amet. '.repeat(7)}</p>`).join('\n')}`;
+
+// The same images again under addresses of their own, so that each is a request of its own.
+const manyImagesPage = `${head}<title>Many images</title><body style="margin:0;background:#fff">${heading}
+${Array.from({ length: manyImageCount }, (_, i) => `<img src="/image/${i % imageCount}.png?${i}" width="412" height="200" style="display:block;margin-bottom:8px">`).join('\n')}`;
+
+const canvasPage = `${head}<title>Canvas</title><body style="margin:0">
+<canvas id="c" style="display:block;width:100vw;height:100vh"></canvas>
+<script>
+  const canvas = document.getElementById('c');
+  const context = canvas.getContext('2d');
+  const step = (time) => {
+    canvas.width = innerWidth;
+    canvas.height = innerHeight;
+    for (let band = 0; band < 16; band++) {
+      context.fillStyle = 'hsl(' + ((time / 10 + band * 22) % 360) + ',60%,55%)';
+      context.fillRect(0, (band * canvas.height) / 16, canvas.width, canvas.height / 16 + 1);
+    }
+    // The heading's colour where the bench looks for the site, moving with the rest.
+    context.fillStyle = ${JSON.stringify(css(contentColor))};
+    context.fillRect(${contentPoint.x - 20} + Math.sin(time / 300) * 10, ${contentPoint.y - 20}, 40, 40);
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -102,7 +136,10 @@ export async function startBenchSite(): Promise<BenchSite> {
     .page(pages.small, smallPage)
     .page(pages.streamed, (_request, response) => streamedPage(response))
     .page(pages.images, imagesPage)
-    .page(pages.animation, animationPage);
+    .page(pages.animation, animationPage)
+    .page(pages.canvas, canvasPage)
+    .page(pages.bigText, bigTextPage)
+    .page(pages.manyImages, manyImagesPage);
   for (let i = 0; i < imageCount; i++) {
     const png = image(i);
     site.page(`/image/${i}.png`, (_request, response) => {

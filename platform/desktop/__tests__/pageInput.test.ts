@@ -189,6 +189,42 @@ describe('what a page asks of the user beyond a picture', () => {
   });
 });
 
+test('a document gets the host’s script world once the pointer reaches it, and not before', async () => {
+  const site = await startSite();
+  site.page(
+    '/',
+    `<!doctype html><meta name="viewport" content="width=device-width"><a href="/next" style="display:block;height:200px">next</a>`,
+  );
+  site.page(
+    '/next',
+    `<!doctype html><meta name="viewport" content="width=device-width"><select style="display:block;width:100%;height:200px"><option>a</option></select>`,
+  );
+  const app = await startApp(site.url('/'));
+  try {
+    await waitForPage(app, site.url('/'));
+    const view = (await app.host.view())!;
+    const worlds: string[] = [];
+    const stop = view.session.on('Runtime.executionContextCreated', ({ context }) => {
+      // The tests' own reads have a world of their own.
+      if (!context.auxData?.isDefault && context.name.startsWith('morivane')) worlds.push(context.name);
+    });
+    await tapPage(app.shell, 100, 100);
+    await waitForPage(app, site.url('/next'));
+    // The tap's world was the page it left; the new one has only its own, however long it stays.
+    expect(worlds).toEqual(['morivane']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(worlds).toEqual(['morivane']);
+    // The first tap on it brings the world, in time for the list it opens.
+    await tapPage(app.shell, 100, 100);
+    await app.shell.locator('#picker').waitFor({ timeout: 5000 });
+    expect(worlds).toEqual(['morivane', 'morivane']);
+    stop();
+  } finally {
+    await app.stop();
+    await site.stop();
+  }
+});
+
 test('a file chosen in the shell reaches the page from a private folder, which goes with the app; cancel hands nothing', async () => {
   const site = await startSite();
   site.page('/', inputsPage);

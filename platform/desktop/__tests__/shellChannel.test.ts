@@ -245,6 +245,37 @@ describe('a client holding an open channel', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
+  test('is sent no pictures while it says its surface cannot be seen, and the page as it is once it can', async () => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await waitForPage(app, site.url('/a'));
+      const raw = await connectAsShell(app, site.url('/a'));
+      const paint = (colour: string) => inPage(app, `void (document.body.style.background = '${colour}')`);
+      const settled = async () => {
+        // Until no picture has come for a while: the page is idle and what was on its way has arrived.
+        for (let last = -1; last !== raw.frames();) {
+          last = raw.frames();
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+        return raw.frames();
+      };
+      await paint('rgb(1, 2, 3)');
+      const shown = await settled();
+      expect(shown).toBeGreaterThan(0);
+
+      raw.socket.send(JSON.stringify({ type: 'surfaceShown', shown: false }));
+      const hidden = await settled();
+      await paint('rgb(4, 5, 6)');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(raw.frames()).toBe(hidden);
+
+      raw.socket.send(JSON.stringify({ type: 'surfaceShown', shown: true }));
+      await waitFor(() => raw.frames() > hidden, 5000, 'the page’s picture once the surface is seen');
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('is refused any web view but the build’s, and gets no file, no picture and no control', async () => {
     const app = await startApp(site.url('/a'));
     const told = jest.spyOn(console, 'error').mockImplementation(() => undefined);

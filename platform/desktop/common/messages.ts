@@ -58,6 +58,8 @@ export type ShellMessage =
   | { readonly type: 'back'; readonly id: number }
   /** Once per shell page: when the first picture of the web view was on screen, epoch ms on the shell's clock. */
   | { readonly type: 'firstFrameShown'; readonly at: number }
+  /** Whether the person can see the surface: no pictures are made for a window that is minimised or behind others. */
+  | { readonly type: 'surfaceShown'; readonly shown: boolean }
   | { readonly type: 'closeApp' };
 
 /** A view event as a message: its name is the type. */

@@ -1,7 +1,7 @@
 import { Subscriptions } from '../common/emitter';
 import type { Session } from '../devtools/session';
+import type { WorldScript } from './pageWorld';
 
-const worldName = 'morivane-cursor';
 const bindingName = 'morivaneCursor';
 /** How often the pointer's cursor is looked up while it moves. */
 const throttleMs = 50;
@@ -46,7 +46,7 @@ const keywords = new Set([
 ]);
 
 /**
- * Runs in a world of its own in every document: the engine shows no cursor in its pictures, so the cursor of what
+ * Runs in the host's world of the page's documents: the engine shows no cursor in its pictures, so the cursor of what
  * is under the pointer is reported, when it changes. `auto` is resolved as the engine would over editable text.
  */
 const cursorScript = `(() => {
@@ -79,10 +79,7 @@ const cursorScript = `(() => {
 export class PageCursor {
   private readonly subscriptions = new Subscriptions();
 
-  constructor(
-    private readonly session: Session,
-    onChange: (cursor: string) => void,
-  ) {
+  constructor(session: Session, onChange: (cursor: string) => void) {
     this.subscriptions.add(
       session.on('Runtime.bindingCalled', (e) => {
         if (e.name === bindingName) onChange(keywords.has(e.payload) ? e.payload : 'default');
@@ -90,17 +87,7 @@ export class PageCursor {
     );
   }
 
-  /** Commands for the page before its first navigation. */
-  setUp(): Promise<unknown>[] {
-    return [
-      this.session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: cursorScript,
-        worldName,
-        runImmediately: true,
-      }),
-    ];
-  }
+  static readonly script: WorldScript = { binding: bindingName, source: cursorScript };
 
   dispose(): void {
     this.subscriptions.dispose();

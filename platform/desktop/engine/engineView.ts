@@ -24,6 +24,7 @@ import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
 import type { Session } from '../devtools/session';
+import { PageWorld } from './pageWorld';
 import { emulatePhone, phoneMetrics } from './phoneEmulation';
 import { configurePage } from './settingsMapping';
 import { WindowRules } from './windowRules';
@@ -56,6 +57,9 @@ export class EngineView implements Answering<ControllerCalls> {
   private readonly failures: Failures;
   private readonly screencast: Screencast;
   private readonly pickers: Pickers;
+  private readonly world: PageWorld;
+  /** Input held back until the world its document is getting is there, so that nothing overtakes it. */
+  private heldInput: Promise<void> | null = null;
   private readonly files: FileChooser;
   private readonly cursor: PageCursor;
   private readonly back: BackNavigation;
@@ -101,6 +105,7 @@ export class EngineView implements Answering<ControllerCalls> {
       list: (request) => this.events.emit('pickerOpened', request),
       value: (request) => this.events.emit('valuePickerOpened', request),
     });
+    this.world = new PageWorld(session, [Pickers.script, PageCursor.script]);
     this.files = new FileChooser(session, engine.filesDir, (request) => this.events.emit('fileChooserOpened', request));
     this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
     this.back = new BackNavigation(session, mainFrameId, () => {
@@ -151,9 +156,8 @@ export class EngineView implements Answering<ControllerCalls> {
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...configurePage(session, options.settings, options.viewport),
       ...emulatePhone(session),
-      ...view.pickers.setUp(),
+      ...view.world.setUp(),
       ...view.files.setUp(),
-      ...view.cursor.setUp(),
     ]);
     await session.send('Runtime.runIfWaitingForDebugger');
     await view.screencast.start();
@@ -221,13 +225,27 @@ export class EngineView implements Answering<ControllerCalls> {
     this.failures.heard();
   }
 
+  /** Pictures are made only while someone can see them. */
+  showPictures(shown: boolean): Promise<void> {
+    return this.screencast.setRunning(shown);
+  }
+
   resize(viewport: Viewport): Promise<void> {
     return this.session.send('Emulation.setDeviceMetricsOverride', phoneMetrics(viewport));
   }
 
   /** `event` with its points in the page's pixels, as the shell mapped them from the picture it shows. */
   input(event: InputEvent): Promise<void> {
-    return dispatchInput(this.session, event);
+    // The pointer brings the world its scripts watch it from; keys and text need none.
+    const world = event.kind === 'mouse' || event.kind === 'wheel' ? this.world.ensure() : null;
+    if (world === null && this.heldInput === null) return dispatchInput(this.session, event);
+    const sent = Promise.all([this.heldInput, world]).then(() => dispatchInput(this.session, event));
+    const held = sent.catch(() => undefined);
+    this.heldInput = held;
+    void held.then(() => {
+      if (this.heldInput === held) this.heldInput = null;
+    });
+    return sent;
   }
 
   answerDialog(accept: boolean, promptText: string): Promise<void> {
@@ -275,6 +293,7 @@ export class EngineView implements Answering<ControllerCalls> {
     this.screencast.dispose();
     this.pickers.dispose();
     this.cursor.dispose();
+    this.world.dispose();
     this.filesRemoved ??= this.files.dispose().catch(() => undefined);
   }
 }

@@ -7,14 +7,14 @@ import {
   type ValuePickerRequest,
 } from '../common/webViewTypes';
 import type { Session } from '../devtools/session';
+import type { WorldScript } from './pageWorld';
 
-const worldName = 'morivane-pickers';
 const bindingName = 'morivaneOpenPicker';
 
 /**
- * Runs in a world of its own in every document of the page: a tap on a drop-down list, or on a date, time or colour
- * input, opens the shell's picker instead of the engine's, which draws in a window of its own that the screencast
- * never shows.
+ * Runs in the host's world of the page's documents: a tap on a drop-down list, or on a date, time or colour input,
+ * opens the shell's picker instead of the engine's, which draws in a window of its own that the screencast never
+ * shows.
  */
 const pickerScript = `(() => {
   const valueTypes = new Set(${JSON.stringify(valueInputTypes)});
@@ -118,18 +118,7 @@ export class Pickers {
     );
   }
 
-  /** Commands for the page before its first navigation. */
-  setUp(): Promise<unknown>[] {
-    return [
-      this.session.send('Runtime.enable'),
-      this.session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pickerScript,
-        worldName,
-        runImmediately: true,
-      }),
-    ];
-  }
+  static readonly script: WorldScript = { binding: bindingName, source: pickerScript };
 
   /** The index picked, or -1 when the picker was dismissed. */
   answer(index: number): Promise<void> {

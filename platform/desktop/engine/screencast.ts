@@ -18,8 +18,21 @@ export class Screencast {
     );
   }
 
+  private running = false;
+
   start(): Promise<void> {
+    this.running = true;
     return this.session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  }
+
+  /** No pictures are captured while stopped; started again, the engine sends the page as it is then. */
+  async setRunning(running: boolean): Promise<void> {
+    if (running === this.running) return;
+    if (running) await this.start();
+    else {
+      this.running = false;
+      await this.session.send('Page.stopScreencast');
+    }
   }
 
   dispose(): void {

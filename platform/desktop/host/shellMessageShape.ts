@@ -109,6 +109,7 @@ const shapes: Shapes<ShellMessage, 'type'> = {
   answerFileChooser: { files: orNull(listOf(record({ name: string, base64: string }))) },
   back: { id: integer },
   firstFrameShown: { at: number },
+  surfaceShown: { shown: boolean },
   closeApp: {},
 };
 

@@ -91,6 +91,8 @@ export class WebViewHost {
     waiting: 1,
     supersedes: () => true,
   });
+  /** Whether the shell shown the view can be seen; one that takes over is, until it says otherwise. */
+  private surfaceShown = true;
   /** The sheet the page waits on, and the shell it was last sent to: a shell that takes over must show it too. */
   private waiting: { readonly sheet: Sheet; sentTo: ShellChannel | null } | null = null;
 
@@ -168,6 +170,7 @@ export class WebViewHost {
       this.disconnect(earlier);
     }
     this.channel = channel;
+    this.surfaceShown = true;
   }
 
   private disconnect(channel: ShellChannel): void {
@@ -211,6 +214,9 @@ export class WebViewHost {
         return this.app.closeApp();
       case 'firstFrameShown':
         return mark('siteFrameShown', message.at);
+      case 'surfaceShown':
+        this.surfaceShown = message.shown;
+        return this.toView((view) => view.showPictures(this.surfaceShown));
     }
   }
 
@@ -245,6 +251,7 @@ export class WebViewHost {
       view = await this.opened;
     } else await view.resize(viewport).catch(() => undefined);
     if (this.channel !== channel) return;
+    await view.showPictures(this.surfaceShown).catch(() => undefined);
 
     channel.send({ type: 'webViewCreated' });
     if (this.backlog !== null) {

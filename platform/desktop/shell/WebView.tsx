@@ -73,6 +73,9 @@ export const WebView = memo(
         dialogs.onClosed(() => surface.focus({ preventScroll: true })),
       ];
       surface.focus({ preventScroll: true });
+      const visibility = () => channel.send({ type: 'surfaceShown', shown: document.visibilityState === 'visible' });
+      document.addEventListener('visibilitychange', visibility);
+      removals.push(() => document.removeEventListener('visibilitychange', visibility));
       const resizes = new ResizeObserver(() => {
         const next = sizeOf(surface);
         if (next.width === viewport.width && next.height === viewport.height) return;
@@ -86,6 +89,7 @@ export const WebView = memo(
         settings: props.initialSettings,
         viewport,
       });
+      if (document.visibilityState !== 'visible') visibility();
       return () => {
         for (const remove of removals) remove();
         resizes.disconnect();

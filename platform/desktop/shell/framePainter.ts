@@ -42,8 +42,7 @@ export class FramePainter {
       if (!this.disposed) {
         this.draw(bitmap);
         this.shownScale = frame.pageScale;
-      }
-      bitmap.close();
+      } else bitmap.close();
     } catch {
       // A frame that does not decode is skipped; the next one replaces it.
     } finally {
@@ -53,14 +52,8 @@ export class FramePainter {
   }
 
   private draw(bitmap: ImageBitmap): void {
-    const { canvas } = this;
-    const width = Math.round(canvas.clientWidth * devicePixelRatio);
-    const height = Math.round(canvas.clientHeight * devicePixelRatio);
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height);
+    // Handed over, not copied: the surface shows the decoded picture itself, scaled by the compositor.
+    this.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
     if (this.shown) return;
     this.shown = true;
     requestAnimationFrame(() => this.onFirstShown(performance.timeOrigin + performance.now()));
