@@ -35,10 +35,19 @@ const paused = (
     frameId = main,
     resourceType = 'Document' as Protocol.Network.ResourceType,
     error = undefined as Protocol.Network.ErrorReason | undefined,
+    redirected = false,
   } = {},
 ): Event => [
   'Fetch.requestPaused',
-  { requestId, networkId, frameId, resourceType, request, responseErrorReason: error },
+  {
+    requestId,
+    networkId,
+    frameId,
+    resourceType,
+    request,
+    responseErrorReason: error,
+    ...(redirected ? { redirectedRequestId: 'before' } : {}),
+  },
 ];
 const navigating = (frameId = main): Event => [
   'Page.frameStartedNavigating',
@@ -137,41 +146,41 @@ const hear: Call = ['heard'];
 describe('a failed top-level document, held at its response for the error document', () => {
   test.each<[string, Step[], string[]]>([
     [
-      'reported under its network id, untimed until the program hears, then filled in its place',
+      'reported under its network id, untimed until the program hears (once), then filled in its place',
       [
         sent('doc', { gesture: true }),
         paused('paused', { networkId: 'doc', error: 'ConnectionRefused' }),
+        hear,
         hear,
         fillIt,
       ],
       ['report page net::ERR_CONNECTION_REFUSED, by gesture', 'time paused', 'timer stopped', 'fill: held paused'],
     ],
     [
-      'heard before it fails: its time runs from the hold, and when it is up the load fails as the engine had it',
-      [hear, paused('paused', { error: 'TimedOut' }), ['expire', 'paused'], fillIt, ['expire', 'paused']],
-      ['time paused', 'report page net::ERR_TIMED_OUT', 'fail paused TimedOut', 'fill: nothing'],
-    ],
-    [
-      'a new top-level navigation lets it go, a frame’s does not; nor is the view’s going a time left running',
+      'a redirect’s target, heard before it fails: its time runs from the hold, and when it is up the load fails as the engine had it',
       [
         hear,
-        paused('first', { error: 'Failed' }),
-        navigating(child),
-        navigating(),
+        paused('paused', { error: 'TimedOut', redirected: true }),
+        ['expire', 'paused'],
         fillIt,
-        ['expire', 'first'],
-        paused('second', { error: 'Failed' }),
-        ['release'],
+        ['expire', 'paused'],
       ],
-      [
-        'time first',
-        'report page net::ERR_FAILED',
-        'timer stopped',
-        'fill: nothing',
-        'time second',
-        'report page net::ERR_FAILED',
-        'timer stopped',
-      ],
+      ['time paused', 'report page net::ERR_TIMED_OUT, redirected', 'fail paused TimedOut', 'fill: nothing'],
+    ],
+    [
+      'a frame’s navigation leaves it held',
+      [hear, paused('paused', { error: 'Failed' }), navigating(child), ['expire', 'paused']],
+      ['time paused', 'report page net::ERR_FAILED', 'fail paused Failed'],
+    ],
+    [
+      'a new top-level navigation lets it go, and its time with it',
+      [hear, paused('paused', { error: 'Failed' }), navigating(), fillIt, ['expire', 'paused']],
+      ['time paused', 'report page net::ERR_FAILED', 'timer stopped', 'fill: nothing'],
+    ],
+    [
+      'the view going leaves no time running',
+      [hear, paused('paused', { error: 'Failed' }), ['release']],
+      ['time paused', 'report page net::ERR_FAILED', 'timer stopped'],
     ],
     [
       'its failure on the network after is not reported again, and leaves nothing unheld',
@@ -179,8 +188,14 @@ describe('a failed top-level document, held at its response for the error docume
       ['report page net::ERR_CONNECTION_RESET', 'fill: held paused'],
     ],
     [
-      'a held one is superseded by the next held, whose time starts anew',
-      [hear, paused('first', { error: 'Failed' }), paused('second', { error: 'AccessDenied' }), fillIt],
+      'a held one is superseded by the next held, whose time starts anew: the first one’s time is up for nothing',
+      [
+        hear,
+        paused('first', { error: 'Failed' }),
+        paused('second', { error: 'AccessDenied' }),
+        ['expire', 'first'],
+        fillIt,
+      ],
       [
         'time first',
         'report page net::ERR_FAILED',
@@ -269,12 +284,13 @@ describe('failed requests heard from the network', () => {
 describe('a top-level load that failed unheld: the document replaces its entry once it has stopped', () => {
   test.each<[string, Step[], string[]]>([
     [
-      'a redirect loop, filled after it stopped; the entry is taken once',
+      'a redirect loop, waited for until the page (not a frame) stops; its entry is taken once',
       [
         sent('doc'),
         sent('doc', { redirected: true }),
         failed('doc', 'net::ERR_TOO_MANY_REDIRECTS'),
         stopped(child),
+        fillIt,
         stopped(),
         stopped(),
         fillIt,
@@ -284,6 +300,7 @@ describe('a top-level load that failed unheld: the document replaces its entry o
       ],
       [
         'report page net::ERR_TOO_MANY_REDIRECTS, redirected',
+        'fill: unheld 0 loading',
         'unheld 0 stopped',
         'fill: unheld 0 stopped',
         'replaced 0',
