@@ -128,7 +128,7 @@ function paused(failures: PageFailures, e: Protocol.Fetch.RequestPausedEvent): O
   return {
     failures: {
       ...released.failures,
-      reported: new Set(failures.reported).add(networkId),
+      reported: new Set(released.failures.reported).add(networkId),
       held: { requestId: e.requestId, reason, isTimed: failures.isHeard },
     },
     effects: [

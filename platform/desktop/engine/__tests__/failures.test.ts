@@ -100,12 +100,12 @@ function shown(effect: FailureEffect): string {
 }
 
 /** One step: an event heard, or a call with what it answers shown after its effects. */
-function step(failures: PageFailures, [name, arg]: Step): { failures: PageFailures; effects: string[] } {
+function step(failures: PageFailures, s: Step): { failures: PageFailures; effects: string[] } {
   const said = (outcome: { failures: PageFailures; effects: readonly FailureEffect[] }, ...answer: string[]) => ({
     failures: outcome.failures,
     effects: [...outcome.effects.map(shown), ...answer],
   });
-  switch (name) {
+  switch (s[0]) {
     case 'heard':
       return said(heard(failures));
     case 'failNext':
@@ -113,10 +113,10 @@ function step(failures: PageFailures, [name, arg]: Step): { failures: PageFailur
     case 'release':
       return said(release(failures));
     case 'expire':
-      return said(expire(failures, arg));
+      return said(expire(failures, s[1]));
     case 'replace': {
-      const outcome = replace(failures, arg);
-      return said(outcome, outcome.isReplaced ? `replaced ${arg}` : 'not replaced');
+      const outcome = replace(failures, s[1]);
+      return said(outcome, outcome.isReplaced ? `replaced ${s[1]}` : 'not replaced');
     }
     case 'fill': {
       const outcome = fill(failures);
@@ -126,7 +126,8 @@ function step(failures: PageFailures, [name, arg]: Step): { failures: PageFailur
       return said(outcome, `fill: unheld ${filling.serial} ${filling.hasStopped ? 'stopped' : 'loading'}`);
     }
   }
-  return said(next(failures, name, arg as never));
+  const [event, params] = s;
+  return said(next(failures, event, params));
 }
 
 function heardFrom(trace: Step[]): string[] {
