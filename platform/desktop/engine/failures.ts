@@ -2,7 +2,7 @@ import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../c
 import { Subscriptions } from '../common/emitter';
 import { failedLoadHoldMs } from '../common/timing';
 import { netErrorName } from './netErrors';
-import type { Protocol } from '../devtools/protocol';
+import type { EventParams, Protocol } from '../devtools/protocol';
 import type { Session } from '../devtools/session';
 
 export type FailureListener = (request: WebResourceRequest, error: WebResourceError) => void;
@@ -10,8 +10,14 @@ export type FailureListener = (request: WebResourceRequest, error: WebResourceEr
 interface Held {
   readonly requestId: string;
   readonly reason: Protocol.Network.ErrorReason;
-  /** None until the program can hear of the failure. */
-  readonly timer: NodeJS.Timeout | null;
+  /** Its time to answer runs: not until the program can hear of the failure. */
+  readonly isTimed: boolean;
+}
+
+/** A failed top-level load that was not held, numbered so a document waiting for its stop knows it is still the one. */
+interface Unheld {
+  readonly serial: number;
+  readonly hasStopped: boolean;
 }
 
 interface Sent {
@@ -20,21 +26,241 @@ interface Sent {
 }
 
 /**
- * Failed requests of one page. A failed top-level document is held at the response stage: a document handed to
- * `fill` then takes the failed load's own history entry, so going back never returns to a load that fails again.
- * A top-level load that fails where it cannot be held (a redirect loop, a body cut short) still commits an entry of
- * its own; the document then replaces what that entry shows once the load has stopped.
+ * Failed requests of one page, as told from the protocol's events. A failed top-level document is held at the
+ * response stage: a document handed to `fill` then takes the failed load's own history entry, so going back never
+ * returns to a load that fails again. A top-level load that fails where it cannot be held (a redirect loop, a body cut
+ * short) still commits an entry of its own; the document then replaces what that entry shows once the load has
+ * stopped.
  */
-export class Failures {
-  private held: Held | null = null;
-  private isHeard = false;
+export interface PageFailures {
+  readonly mainFrameId: string;
+  readonly held: Held | null;
+  /** The program hears of failures as they come; until then a held failure waits for it without a bound. */
+  readonly isHeard: boolean;
   /** The next top-level document fails whatever it brings. */
-  private failingNext = false;
-  /** A failed top-level load that was not held: resolves true when it has stopped, false when another superseded it. */
-  private unheld: { readonly stopped: Promise<boolean>; readonly settle: (stopped: boolean) => void } | null = null;
-  private readonly sent = new Map<string, Sent>();
-  private readonly reported = new Set<string>();
-  private readonly responded = new Set<string>();
+  readonly failingNext: boolean;
+  readonly unheld: Unheld | null;
+  /** Failed top-level loads that went unheld so far: the next one's serial. */
+  readonly unheldCount: number;
+  readonly sent: ReadonlyMap<string, Sent>;
+  /** Requests already reported failed at the response stage, by network id: their network failure is no news. */
+  readonly reported: ReadonlySet<string>;
+  /** Requests whose response came, by network id: a failure after it is a body cut short. */
+  readonly responded: ReadonlySet<string>;
+}
+
+/** What an event or a call makes the page's failures do, in order. */
+export type FailureEffect =
+  | { readonly kind: 'report'; readonly request: WebResourceRequest; readonly error: WebResourceError }
+  | { readonly kind: 'continue'; readonly requestId: string }
+  /** The held load's time to answer starts. */
+  | { readonly kind: 'startTimer'; readonly requestId: string }
+  | { readonly kind: 'stopTimer' }
+  /** The held load fails as the engine would have it. */
+  | { readonly kind: 'fail'; readonly requestId: string; readonly reason: Protocol.Network.ErrorReason }
+  /** The unheld load `serial` has stopped (true), or another superseded it (false). */
+  | { readonly kind: 'unheldSettled'; readonly serial: number; readonly stopped: boolean };
+
+export interface Outcome {
+  readonly failures: PageFailures;
+  readonly effects: readonly FailureEffect[];
+}
+
+/** Where a document handed to `fill` goes: in place of the held request, or into the unheld load's entry. */
+export type Filling =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'held'; readonly requestId: string }
+  | { readonly kind: 'unheld'; readonly serial: number; readonly hasStopped: boolean };
+
+export function initialFailures(mainFrameId: string): PageFailures {
+  return {
+    mainFrameId,
+    held: null,
+    isHeard: false,
+    failingNext: false,
+    unheld: null,
+    unheldCount: 0,
+    sent: new Map(),
+    reported: new Set(),
+    responded: new Set(),
+  };
+}
+
+const unchanged = (failures: PageFailures): Outcome => ({ failures, effects: [] });
+
+function without<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
+  if (!set.has(item)) return set;
+  const rest = new Set(set);
+  rest.delete(item);
+  return rest;
+}
+
+function forget(failures: PageFailures, requestId: string): PageFailures {
+  const sent = new Map(failures.sent);
+  sent.delete(requestId);
+  return { ...failures, sent, responded: without(failures.responded, requestId) };
+}
+
+/** Lets go of the held load and of the unheld one: another load has taken their place. */
+export function release(failures: PageFailures): Outcome {
+  const effects: FailureEffect[] = [];
+  if (failures.held?.isTimed) effects.push({ kind: 'stopTimer' });
+  if (failures.unheld !== null && !failures.unheld.hasStopped) {
+    effects.push({ kind: 'unheldSettled', serial: failures.unheld.serial, stopped: false });
+  }
+  return { failures: { ...failures, held: null, unheld: null }, effects };
+}
+
+function paused(failures: PageFailures, e: Protocol.Fetch.RequestPausedEvent): Outcome {
+  const isMainDocument = e.frameId === failures.mainFrameId && e.resourceType === 'Document';
+  const networkId = e.networkId ?? e.requestId;
+  const failing = isMainDocument && failures.failingNext;
+  const responded =
+    e.responseErrorReason === undefined && !failing ? new Set(failures.responded).add(networkId) : failures.responded;
+  const heard = { ...failures, failingNext: isMainDocument ? false : failures.failingNext, responded };
+  // A body that fails after its headers pauses a second time: the page is partly there, so it goes on.
+  if (!failing && (!isMainDocument || e.responseErrorReason === undefined || responded.has(networkId))) {
+    return { failures: heard, effects: [{ kind: 'continue', requestId: e.requestId }] };
+  }
+  const released = release(heard);
+  const reason = e.responseErrorReason ?? 'Failed';
+  const name = netErrorName(reason);
+  return {
+    failures: {
+      ...released.failures,
+      reported: new Set(released.failures.reported).add(networkId),
+      held: { requestId: e.requestId, reason, isTimed: failures.isHeard },
+    },
+    effects: [
+      ...released.effects,
+      ...(failures.isHeard ? [{ kind: 'startTimer', requestId: e.requestId } as const] : []),
+      {
+        kind: 'report',
+        request: {
+          url: e.request.url,
+          method: e.request.method,
+          headers: e.request.headers,
+          isForMainFrame: true,
+          isRedirect: e.redirectedRequestId !== undefined,
+          hasGesture: failures.sent.get(networkId)?.event.hasUserGesture,
+        },
+        error: { description: `net::${name}`, type: name },
+      },
+    ],
+  };
+}
+
+function failed(failures: PageFailures, e: Protocol.Network.LoadingFailedEvent): Outcome {
+  const sent = failures.sent.get(e.requestId);
+  const forgotten = forget(failures, e.requestId);
+  // A cancelled or aborted request is not a failure; one reported at the response stage is not news.
+  if (e.canceled || e.errorText === 'net::ERR_ABORTED') return unchanged(forgotten);
+  if (forgotten.reported.has(e.requestId)) {
+    return unchanged({ ...forgotten, reported: without(forgotten.reported, e.requestId) });
+  }
+  if (!sent) return unchanged(forgotten);
+  const { request, redirectResponse, hasUserGesture } = sent.event;
+  const unheld = sent.isMainDocument
+    ? { unheld: { serial: forgotten.unheldCount, hasStopped: false }, unheldCount: forgotten.unheldCount + 1 }
+    : {};
+  return {
+    failures: { ...forgotten, ...unheld },
+    effects: [
+      {
+        kind: 'report',
+        request: {
+          url: request.url,
+          method: request.method,
+          headers: request.headers,
+          isForMainFrame: sent.isMainDocument,
+          isRedirect: redirectResponse !== undefined,
+          hasGesture: hasUserGesture,
+        },
+        error: { description: e.errorText, type: e.type },
+      },
+    ],
+  };
+}
+
+/** The protocol's events the failures are told from. */
+export type FailureEventName =
+  | 'Fetch.requestPaused'
+  | 'Page.frameStartedNavigating'
+  | 'Page.frameStoppedLoading'
+  | 'Network.requestWillBeSent'
+  | 'Network.loadingFinished'
+  | 'Network.loadingFailed';
+
+/** How each event the failures hear moves them on. */
+const steps: { readonly [E in FailureEventName]: (failures: PageFailures, params: EventParams<E>) => Outcome } = {
+  'Fetch.requestPaused': paused,
+  // A new top-level navigation supersedes the held one; the engine cancels its request.
+  'Page.frameStartedNavigating': (failures, e) =>
+    e.frameId === failures.mainFrameId ? release(failures) : unchanged(failures),
+  'Page.frameStoppedLoading': (failures, e) => {
+    const unheld = failures.unheld;
+    if (e.frameId !== failures.mainFrameId || unheld === null || unheld.hasStopped) return unchanged(failures);
+    return {
+      failures: { ...failures, unheld: { ...unheld, hasStopped: true } },
+      effects: [{ kind: 'unheldSettled', serial: unheld.serial, stopped: true }],
+    };
+  },
+  'Network.requestWillBeSent': (failures, e) => {
+    const isMainDocument = e.type === 'Document' && e.frameId === failures.mainFrameId && e.requestId === e.loaderId;
+    return unchanged({ ...failures, sent: new Map(failures.sent).set(e.requestId, { event: e, isMainDocument }) });
+  },
+  'Network.loadingFinished': (failures, e) => unchanged(forget(failures, e.requestId)),
+  'Network.loadingFailed': failed,
+};
+
+/** The failures after one event, and what it makes them do. */
+export function next<E extends FailureEventName>(failures: PageFailures, event: E, params: EventParams<E>): Outcome {
+  return steps[event](failures, params);
+}
+
+/** The next top-level document is reported failed and held as one that failed, so a document can take its place. */
+export function failNextDocument(failures: PageFailures): Outcome {
+  return unchanged({ ...failures, failingNext: true });
+}
+
+/** From now on the program hears of failures as they come: a held failure's time to answer starts here. */
+export function heard(failures: PageFailures): Outcome {
+  const held = failures.held;
+  const isHeard = { ...failures, isHeard: true };
+  if (held === null || held.isTimed) return unchanged(isHeard);
+  return {
+    failures: { ...isHeard, held: { ...held, isTimed: true } },
+    effects: [{ kind: 'startTimer', requestId: held.requestId }],
+  };
+}
+
+/** The held request's time to answer is up, unless a document filled it or another load took its place first. */
+export function expire(failures: PageFailures, requestId: string): Outcome {
+  const held = failures.held;
+  if (held?.requestId !== requestId) return unchanged(failures);
+  return { failures: { ...failures, held: null }, effects: [{ kind: 'fail', requestId, reason: held.reason }] };
+}
+
+/** Where a document goes that answers the failure: the held request is taken at once, the unheld load waited for. */
+export function fill(failures: PageFailures): Outcome & { readonly filling: Filling } {
+  const { held, unheld } = failures;
+  if (held !== null) return { ...release(failures), filling: { kind: 'held', requestId: held.requestId } };
+  if (unheld === null) return { ...unchanged(failures), filling: { kind: 'none' } };
+  return { ...unchanged(failures), filling: { kind: 'unheld', ...unheld } };
+}
+
+/** The unheld load `serial`, now stopped, is taken by a document; false when another has taken its place meanwhile. */
+export function replace(failures: PageFailures, serial: number): Outcome & { readonly isReplaced: boolean } {
+  if (failures.unheld?.serial !== serial) return { ...unchanged(failures), isReplaced: false };
+  return { ...unchanged({ ...failures, unheld: null }), isReplaced: true };
+}
+
+/** Hears one page's failed requests, reports them to the listener and holds or fills the top-level one. */
+export class Failures {
+  private failures: PageFailures;
+  private timer: NodeJS.Timeout | null = null;
+  /** Documents waiting for an unheld load to stop, by its serial. */
+  private readonly waiting = new Map<number, ((stopped: boolean) => void)[]>();
   private readonly subscriptions = new Subscriptions();
 
   constructor(
@@ -42,22 +268,10 @@ export class Failures {
     private readonly mainFrameId: string,
     private readonly listener: FailureListener,
   ) {
-    this.subscriptions.add(
-      session.on('Fetch.requestPaused', (e) => this.paused(e)),
-      session.on('Page.frameStartedNavigating', (e) => {
-        // A new top-level navigation supersedes the held one; the engine cancels its request.
-        if (e.frameId === mainFrameId) this.release();
-      }),
-      session.on('Page.frameStoppedLoading', (e) => {
-        if (e.frameId === mainFrameId) this.unheld?.settle(true);
-      }),
-      session.on('Network.requestWillBeSent', (e) => {
-        const isMainDocument = e.type === 'Document' && e.frameId === mainFrameId && e.requestId === e.loaderId;
-        this.sent.set(e.requestId, { event: e, isMainDocument });
-      }),
-      session.on('Network.loadingFinished', (e) => this.forget(e.requestId)),
-      session.on('Network.loadingFailed', (e) => this.failed(e)),
-    );
+    this.failures = initialFailures(mainFrameId);
+    const hear = <E extends FailureEventName>(event: E) =>
+      session.on(event, (params) => this.run(next(this.failures, event, params)));
+    this.subscriptions.add(...(Object.keys(steps) as FailureEventName[]).map(hear));
   }
 
   /** Only top-level documents are paused; every other response goes on untouched. */
@@ -65,36 +279,35 @@ export class Failures {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
   };
 
-  /** The next top-level document is reported failed and held as one that failed, so a document can take its place. */
   failNextDocument(): void {
-    this.failingNext = true;
+    this.run(failNextDocument(this.failures));
   }
 
   /** Fills the failed top-level load's entry with `document`; false when no failure is waiting. */
   async fill(document: LoadDataArgs): Promise<boolean> {
-    const held = this.held;
-    if (held === null) return this.replaceFailedDocument(document);
-    this.release();
-    await this.session.send('Fetch.fulfillRequest', {
-      requestId: held.requestId,
-      responseCode: 200,
-      responseHeaders: [
-        { name: 'Content-Type', value: `${document.mimeType}; charset=${document.encoding}` },
-        { name: 'Cache-Control', value: 'no-store' },
-        // The document takes the failed address's place, but not its origin: it reads none of the site's data.
-        { name: 'Content-Security-Policy', value: 'sandbox allow-scripts' },
-      ],
-      body: Buffer.from(document.data, 'utf8').toString('base64'),
-    });
-    return true;
-  }
-
-  private async replaceFailedDocument(document: LoadDataArgs): Promise<boolean> {
-    const unheld = this.unheld;
-    if (unheld === null || !(await unheld.stopped) || this.unheld !== unheld) return false;
-    this.unheld = null;
-    await this.session.send('Page.setDocumentContent', { frameId: this.mainFrameId, html: document.data });
-    return true;
+    const { filling } = this.run(fill(this.failures));
+    switch (filling.kind) {
+      case 'none':
+        return false;
+      case 'held':
+        await this.session.send('Fetch.fulfillRequest', {
+          requestId: filling.requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: `${document.mimeType}; charset=${document.encoding}` },
+            { name: 'Cache-Control', value: 'no-store' },
+            // The document takes the failed address's place, but not its origin: it reads none of the site's data.
+            { name: 'Content-Security-Policy', value: 'sandbox allow-scripts' },
+          ],
+          body: Buffer.from(document.data, 'utf8').toString('base64'),
+        });
+        return true;
+      case 'unheld':
+        if (!(await (filling.hasStopped || this.stopOf(filling.serial)))) return false;
+        if (!this.run(replace(this.failures, filling.serial)).isReplaced) return false;
+        await this.session.send('Page.setDocumentContent', { frameId: this.mainFrameId, html: document.data });
+        return true;
+    }
   }
 
   /**
@@ -102,88 +315,50 @@ export class Failures {
    * waits for it without a bound, and its time to answer starts here.
    */
   heard(): void {
-    this.isHeard = true;
-    const held = this.held;
-    if (held !== null && held.timer === null) this.held = { ...held, timer: this.expire(held.requestId, held.reason) };
+    this.run(heard(this.failures));
   }
 
   dispose(): void {
-    this.release();
+    this.run(release(this.failures));
     this.subscriptions.dispose();
   }
 
-  private paused(e: Protocol.Fetch.RequestPausedEvent): void {
-    const isMainDocument = e.frameId === this.mainFrameId && e.resourceType === 'Document';
-    const networkId = e.networkId ?? e.requestId;
-    const failing = isMainDocument && this.failingNext;
-    if (isMainDocument) this.failingNext = false;
-    if (e.responseErrorReason === undefined && !failing) this.responded.add(networkId);
-    // A body that fails after its headers pauses a second time: the page is partly there, so it goes on.
-    if (!failing && (!isMainDocument || e.responseErrorReason === undefined || this.responded.has(networkId))) {
-      this.session.sendBestEffort('Fetch.continueRequest', { requestId: e.requestId });
-      return;
+  private run<O extends Outcome>(outcome: O): O {
+    this.failures = outcome.failures;
+    outcome.effects.forEach((effect) => this.apply(effect));
+    return outcome;
+  }
+
+  private apply(effect: FailureEffect): void {
+    switch (effect.kind) {
+      case 'report':
+        return this.listener(effect.request, effect.error);
+      case 'continue':
+        return this.session.sendBestEffort('Fetch.continueRequest', { requestId: effect.requestId });
+      case 'startTimer': {
+        const { requestId } = effect;
+        this.timer = setTimeout(() => this.run(expire(this.failures, requestId)), failedLoadHoldMs);
+        return;
+      }
+      case 'stopTimer':
+        if (this.timer !== null) clearTimeout(this.timer);
+        this.timer = null;
+        return;
+      case 'fail':
+        return this.session.sendBestEffort('Fetch.failRequest', {
+          requestId: effect.requestId,
+          errorReason: effect.reason,
+        });
+      case 'unheldSettled': {
+        const waiting = this.waiting.get(effect.serial) ?? [];
+        this.waiting.delete(effect.serial);
+        return waiting.forEach((settle) => settle(effect.stopped));
+      }
     }
-    this.release();
-    this.reported.add(networkId);
-    const reason = e.responseErrorReason ?? 'Failed';
-    const name = netErrorName(reason);
-    this.held = { requestId: e.requestId, reason, timer: this.isHeard ? this.expire(e.requestId, reason) : null };
-    this.listener(
-      {
-        url: e.request.url,
-        method: e.request.method,
-        headers: e.request.headers,
-        isForMainFrame: true,
-        isRedirect: e.redirectedRequestId !== undefined,
-        hasGesture: this.sent.get(networkId)?.event.hasUserGesture,
-      },
-      { description: `net::${name}`, type: name },
-    );
   }
 
-  /** Lets the held load fail as the engine would have it, unless a document fills it first. */
-  private expire(requestId: string, reason: Protocol.Network.ErrorReason): NodeJS.Timeout {
-    return setTimeout(() => {
-      if (this.held?.requestId !== requestId) return;
-      this.held = null;
-      this.session.sendBestEffort('Fetch.failRequest', { requestId, errorReason: reason });
-    }, failedLoadHoldMs);
-  }
-
-  private failed(e: Protocol.Network.LoadingFailedEvent): void {
-    const sent = this.sent.get(e.requestId);
-    this.forget(e.requestId);
-    if (e.canceled || e.errorText === 'net::ERR_ABORTED' || this.reported.delete(e.requestId) || !sent) return;
-    if (sent.isMainDocument) this.failedUnheld();
-    const { request, redirectResponse, hasUserGesture } = sent.event;
-    this.listener(
-      {
-        url: request.url,
-        method: request.method,
-        headers: request.headers,
-        isForMainFrame: sent.isMainDocument,
-        isRedirect: redirectResponse !== undefined,
-        hasGesture: hasUserGesture,
-      },
-      { description: e.errorText, type: e.type },
-    );
-  }
-
-  private forget(requestId: string): void {
-    this.sent.delete(requestId);
-    this.responded.delete(requestId);
-  }
-
-  private failedUnheld(): void {
-    let settle!: (stopped: boolean) => void;
-    const stopped = new Promise<boolean>((resolve) => (settle = resolve));
-    this.unheld = { stopped, settle };
-  }
-
-  private release(): void {
-    if (this.held?.timer) clearTimeout(this.held.timer);
-    this.held = null;
-    this.unheld?.settle(false);
-    this.unheld = null;
+  /** Resolves true when the unheld load `serial` has stopped, false when another superseded it. */
+  private stopOf(serial: number): Promise<boolean> {
+    return new Promise((settle) => this.waiting.set(serial, [...(this.waiting.get(serial) ?? []), settle]));
   }
 }
