@@ -83,7 +83,7 @@ export async function startShellServer(
       .map((pair) => pair.trim().split('='))
       .some(([name, value]) => name === cookieName && value !== undefined && holds(cookies, value));
 
-  const server = createServer(async (request: IncomingMessage, response: ServerResponse) => {
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     if (request.method !== 'GET' || request.headers.host !== host) {
       response.writeHead(404, securityHeaders).end();
       return;
@@ -113,12 +113,12 @@ export async function startShellServer(
       });
       response.end(shellHtml(config));
     } else if (path === '/shell.js') {
-      try {
-        const text = await bundle;
-        response.writeHead(200, { ...securityHeaders, 'Content-Type': 'text/javascript; charset=utf-8' }).end(text);
-      } catch (error) {
-        response.writeHead(500, { ...securityHeaders, 'Content-Type': 'text/plain' }).end(String(error));
-      }
+      bundle.then(
+        (text) =>
+          response.writeHead(200, { ...securityHeaders, 'Content-Type': 'text/javascript; charset=utf-8' }).end(text),
+        (error: unknown) =>
+          response.writeHead(500, { ...securityHeaders, 'Content-Type': 'text/plain' }).end(String(error)),
+      );
     } else response.writeHead(404, securityHeaders).end();
   });
 

@@ -5,6 +5,7 @@ import { Subscriptions } from '../emitter';
 import type { Engine } from '../engine/engine';
 import type { CrashRecovery } from '../engine/crashes';
 import { EngineView } from '../engine/engineView';
+import { ifGone } from '../engine/session';
 import { supersedes } from '../engine/input';
 import type {
   ControllerCall,
@@ -77,11 +78,13 @@ export class WebViewHost {
     inFlight: inputsInFlight,
     waiting: inputsWaiting,
     supersedes,
+    failed: this.toldThat('A touch or key did not reach the page'),
   });
   private readonly resizes = new CoalescingQueue<Viewport>((viewport) => this.toView((view) => view.resize(viewport)), {
     inFlight: 1,
     waiting: 1,
     supersedes: () => true,
+    failed: this.toldThat('The page did not take the window’s new size'),
   });
   /** The sheet the page waits on, and the shell it was last sent to: a shell that takes over must show it too. */
   private waiting: { readonly sheet: Sheet; sentTo: ShellChannel | null } | null = null;
@@ -168,7 +171,7 @@ export class WebViewHost {
 
   private async toView(act: (view: EngineView) => Promise<void>): Promise<void> {
     const view = await this.view();
-    if (view !== null && !view.gone) await act(view);
+    if (view !== null && !view.gone) await act(view).catch(ifGone(undefined));
   }
 
   private async receive(channel: ShellChannel, message: ShellMessage): Promise<void> {
@@ -183,16 +186,28 @@ export class WebViewHost {
         return this.inputs.push(message.event);
       case 'answerDialog':
         this.waiting = null;
-        return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
+        return void (await this.view())
+          ?.answerDialog(message.accept, message.promptText)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its dialog'));
       case 'answerPicker':
         this.waiting = null;
-        return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
+        return void (await this.view())
+          ?.answerPicker(message.index)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its list'));
       case 'answerValuePicker':
         this.waiting = null;
-        return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);
+        return void (await this.view())
+          ?.answerValuePicker(message.value)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its picker'));
       case 'answerFileChooser':
         this.waiting = null;
-        return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
+        return void (await this.view())
+          ?.answerFileChooser(message.files)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its file chooser'));
       case 'closeApp':
         return this.app.closeApp();
       case 'firstFrameShown':
@@ -209,7 +224,11 @@ export class WebViewHost {
       this.waiting = null;
       this.opened = this.open(viewport);
       view = await this.opened;
-    } else await view.resize(viewport).catch(() => undefined);
+    } else
+      await view
+        .resize(viewport)
+        .catch(ifGone(undefined))
+        .catch(this.toldThat('The page did not take the window’s size'));
     if (this.channel !== channel) return;
 
     channel.send({ type: 'webViewCreated' });
@@ -267,6 +286,14 @@ export class WebViewHost {
     else this.channel?.send(message);
   }
 
+  /** A failure the app goes on after: `what` did not happen, in a sentence with the engine's reason. */
+  private toldThat(what: string): (error: unknown) => void {
+    return (error) =>
+      this.app.tell(
+        `${what} (${error instanceof Error ? error.message : String(error)}); if the page waits on it still, start the app again.`,
+      );
+  }
+
   private async call(channel: ShellChannel, id: number, call: ControllerCall): Promise<void> {
     const view = await this.view();
     channel.send({ type: 'reply', id, ...(await answer(view?.gone === false ? view : null, call)) });
@@ -290,9 +317,10 @@ type Answers = { readonly [M in ControllerMethod]: (call: ControllerCall<M>) => 
 /** Each method as the host answers it; the type-check asks for a new one here. */
 function answers(view: EngineView | null): Answers {
   return {
-    // A history question that cannot be answered is answered no: Back then closes the app rather than hang.
+    // A history question not answered in time, or of a view that has gone, is answered no: Back then closes the app
+    // rather than hang.
     canGoBack: async () =>
-      view !== null && (await withTimeout(view.canGoBack(), canGoBackAnswerMs, false).catch(() => false)),
+      view !== null && (await withTimeout(view.canGoBack(), canGoBackAnswerMs, false).catch(ifGone(false))),
     goBack: async () => {
       await live(view).goBack();
       return null;

@@ -13,9 +13,21 @@ function sessionWith(settle: (session: Session, id: number) => void): Session {
 
 describe('a call to a page that may have gone', () => {
   test.each<[string, (session: Session, id: number) => void, boolean | RegExp]>([
-    ['answers as the page does while it is there', (session, id) => session.dispatchResponse(id, true, undefined), true],
-    ['answers "gone" when the target closes before it answers', (session) => session.close('the target was closed'), false],
-    ['answers "gone" when the browser exits before it answers', (session) => session.close('the browser has exited'), false],
+    [
+      'answers as the page does while it is there',
+      (session, id) => session.dispatchResponse(id, true, undefined),
+      true,
+    ],
+    [
+      'answers "gone" when the target closes before it answers',
+      (session) => session.close('the target was closed'),
+      false,
+    ],
+    [
+      'answers "gone" when the browser exits before it answers',
+      (session) => session.close('the browser has exited'),
+      false,
+    ],
     [
       'rejects on when the page refuses it',
       (session, id) => session.dispatchResponse(id, undefined, { message: 'No dialog is showing' }),
