@@ -13,6 +13,20 @@ module.exports = defineConfig([
     extends: [typescriptEslint.configs['flat/recommended']],
   },
   {
+    // A promise nobody awaits loses its failure, so every TypeScript file is linted with its types: each file takes the
+    // first of the three programs that holds it (the Android program, the desktop program and shell, the desktop
+    // host with its tests and scripts).
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.web.json', './tsconfig.node.json'],
+        // The folder of this file (Node's `__dirname`, which Expo's globals leave out).
+        tsconfigRootDir: module.path,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
+  {
     // Expo inlines EXPO_PUBLIC_ settings into the app's bundle, which these rules guard; the desktop host, its tests,
     // the benchmarks and the scripts run in Node and read their own environment.
     files: ['platform/desktop/{host,engine,devtools,__tests__}/**', 'bench/**', 'test/**', 'scripts/**', 'config/**'],

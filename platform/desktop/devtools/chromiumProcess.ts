@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { Connection } from './connection';
+import { ifGone } from './session';
 
 export interface ChromiumProcess {
   readonly connection: Connection;
@@ -54,7 +55,7 @@ export async function launchChromium(
   });
   try {
     // A browser that exits at once closes its pipe first: the sentence waits for the exit, with its last words.
-    const answer = connection.root.send('Browser.getVersion').catch(() => early);
+    const answer = connection.root.send('Browser.getVersion').catch(ifGone(early));
     await Promise.race([answer, spawnError, early, timeout]);
   } catch (error) {
     child.kill('SIGKILL');

@@ -9,6 +9,17 @@ export class ProtocolError extends Error {
   override readonly name = 'ProtocolError';
 }
 
+/**
+ * The `catch` of a call to a page or browser that may have gone: that expected outcome answers `gone`, and any other
+ * failure rejects on, to whoever awaits the call.
+ */
+export function ifGone<G>(gone: G): (error: unknown) => G {
+  return (error) => {
+    if (error instanceof SessionClosedError) return gone;
+    throw error;
+  };
+}
+
 interface Pending {
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;

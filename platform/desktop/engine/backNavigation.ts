@@ -1,7 +1,7 @@
 import { Subscriptions } from '../common/emitter';
 import { backLandingMs, busyProbeMs } from '../common/timing';
 import { dropEntriesBefore, previousEntry } from './history';
-import type { Session } from '../devtools/session';
+import { ifGone, type Session } from '../devtools/session';
 
 /**
  * The view's history and its moves back. It starts at the view's first commit; each move back goes one entry
@@ -97,7 +97,7 @@ export class BackNavigation {
     const timer = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyProbeMs));
     if (!(await Promise.race([probe, timer]))) {
       // A page that keeps opening dialogs runs on for a few hundred more, dismissed as they come, before it stops.
-      await this.session.send('Runtime.terminateExecution').catch(() => undefined);
+      await this.session.send('Runtime.terminateExecution').catch(ifGone(undefined));
     }
   }
 

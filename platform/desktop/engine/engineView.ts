@@ -23,7 +23,7 @@ import { dispatchInput } from './input';
 import { LoadTracker } from './loadTracker';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
-import type { Session } from '../devtools/session';
+import { ifGone, type Session } from '../devtools/session';
 import { PageWorld } from './pageWorld';
 import { emulatePhone, phoneMetrics } from './phoneEmulation';
 import { configurePage } from './settingsMapping';
@@ -270,7 +270,11 @@ export class EngineView implements Answering<ControllerCalls> {
 
   async close(): Promise<void> {
     this.dispose();
-    await this.engine.connection.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    // A page that has gone is no target any more: the engine would answer that it finds none.
+    if (!this.isGone)
+      await this.engine.connection.root
+        .send('Target.closeTarget', { targetId: this.targetId })
+        .catch(ifGone(undefined));
     await this.filesRemoved;
   }
 
@@ -294,6 +298,7 @@ export class EngineView implements Answering<ControllerCalls> {
     this.pickers.dispose();
     this.cursor.dispose();
     this.world.dispose();
+    // Files that cannot be removed now go with the run's folder, which holds them.
     this.filesRemoved ??= this.files.dispose().catch(() => undefined);
   }
 }

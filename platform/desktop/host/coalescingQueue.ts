@@ -16,6 +16,8 @@ export class CoalescingQueue<T> {
       readonly waiting: number;
       /** Whether `next` makes `waiting` pointless, so that only `next` need run. */
       readonly supersedes: (waiting: T, next: T) => boolean;
+      /** Told of an item that failed; the items after it still run. */
+      readonly failed: (error: unknown) => void;
     },
   ) {}
 
@@ -41,7 +43,7 @@ export class CoalescingQueue<T> {
       const item = this.waiting.shift() as T;
       this.running++;
       void this.run(item)
-        .catch(() => undefined)
+        .catch(this.limits.failed)
         .finally(() => {
           this.running--;
           this.next();

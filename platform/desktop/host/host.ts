@@ -96,7 +96,13 @@ export async function startHost(
   const stop = (failure: string | null = null): Promise<void> =>
     (stopping ??= (async () => {
       const closers = await up;
-      await webViews?.close().catch(() => undefined);
+      await webViews
+        ?.close()
+        .catch((error: unknown) =>
+          console.error(
+            `The web view did not close cleanly (${error instanceof Error ? error.message : String(error)}); the app closes all the same.`,
+          ),
+        );
       await Promise.allSettled(closers.map((close) => close()));
       release();
       endApp(failure);

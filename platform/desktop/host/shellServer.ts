@@ -80,7 +80,7 @@ export async function startShellServer(
       .find((protocol) => protocol !== channelProtocol);
   const holdsKey = (given: string | undefined) => given !== undefined && holds(keys, given);
 
-  const server = createServer(requestTimeouts, async (request: IncomingMessage, response: ServerResponse) => {
+  const server = createServer(requestTimeouts, (request: IncomingMessage, response: ServerResponse) => {
     if (request.headers.host !== host) {
       response.writeHead(404, securityHeaders).end();
       return;
@@ -124,12 +124,13 @@ export async function startShellServer(
       response.writeHead(200, { ...securityHeaders, 'Content-Type': 'application/json' }).end(json);
     } else if (path === loaderPaths.program) {
       unproven.prove(request.socket as Socket);
-      try {
-        const program = await bundle;
-        response.writeHead(200, { ...securityHeaders, 'Content-Type': 'text/javascript; charset=utf-8' }).end(program);
-      } catch (error) {
-        response.writeHead(500, text).end(String(error));
-      }
+      bundle.then(
+        (program) =>
+          response
+            .writeHead(200, { ...securityHeaders, 'Content-Type': 'text/javascript; charset=utf-8' })
+            .end(program),
+        (error: unknown) => response.writeHead(500, text).end(String(error)),
+      );
     } else response.writeHead(404, securityHeaders).end();
   });
   const unproven = boundUnproven(server, unprovenLimit);

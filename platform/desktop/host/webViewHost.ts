@@ -5,6 +5,7 @@ import { Subscriptions } from '../common/emitter';
 import type { Engine } from '../engine/engine';
 import type { CrashRecovery } from '../engine/crashes';
 import { EngineView } from '../engine/engineView';
+import { ifGone } from '../devtools/session';
 import { supersedes } from '../engine/input';
 import type {
   ControllerCall,
@@ -85,11 +86,13 @@ export class WebViewHost {
     inFlight: inputsInFlight,
     waiting: inputsWaiting,
     supersedes,
+    failed: this.toldThat('A touch or key did not reach the page'),
   });
   private readonly resizes = new CoalescingQueue<Viewport>((viewport) => this.toView((view) => view.resize(viewport)), {
     inFlight: 1,
     waiting: 1,
     supersedes: () => true,
+    failed: this.toldThat('The page did not take the window’s new size'),
   });
   /** Whether the shell shown the view can be seen; one that takes over is, until it says otherwise. */
   private surfaceShown = true;
@@ -181,7 +184,7 @@ export class WebViewHost {
 
   private async toView(act: (view: EngineView) => Promise<void>): Promise<void> {
     const view = await this.view();
-    if (view !== null && !view.gone) await act(view);
+    if (view !== null && !view.gone) await act(view).catch(ifGone(undefined));
   }
 
   private async receive(channel: ShellChannel, message: ShellMessage): Promise<void> {
@@ -196,18 +199,33 @@ export class WebViewHost {
         return this.inputs.push(message.event);
       case 'answerDialog':
         this.waiting = null;
-        return void (await this.view())?.answerDialog(message.accept, message.promptText).catch(() => undefined);
+        return void (await this.view())
+          ?.answerDialog(message.accept, message.promptText)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its dialog'));
       case 'answerPicker':
         this.waiting = null;
-        return void (await this.view())?.answerPicker(message.index).catch(() => undefined);
+        return void (await this.view())
+          ?.answerPicker(message.index)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its list'));
       case 'showPickerOptions':
-        return void (await this.view())?.showPickerOptionsFrom(message.first).catch(() => undefined);
+        return void (await this.view())
+          ?.showPickerOptionsFrom(message.first)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not show its list’s other options'));
       case 'answerValuePicker':
         this.waiting = null;
-        return void (await this.view())?.answerValuePicker(message.value).catch(() => undefined);
+        return void (await this.view())
+          ?.answerValuePicker(message.value)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its picker'));
       case 'answerFileChooser':
         this.waiting = null;
-        return void (await this.view())?.answerFileChooser(message.files).catch(() => undefined);
+        return void (await this.view())
+          ?.answerFileChooser(message.files)
+          .catch(ifGone(undefined))
+          .catch(this.toldThat('The page did not take the answer to its file chooser'));
       case 'back':
         return channel.send({ type: 'backAnswered', id: message.id, dismissed: await this.dismissForBack() });
       case 'closeApp':
@@ -249,9 +267,16 @@ export class WebViewHost {
       this.waiting = null;
       this.opened = this.open(viewport);
       view = await this.opened;
-    } else await view.resize(viewport).catch(() => undefined);
+    } else
+      await view
+        .resize(viewport)
+        .catch(ifGone(undefined))
+        .catch(this.toldThat('The page did not take the window’s size'));
     if (this.channel !== channel) return;
-    await view.showPictures(this.surfaceShown).catch(() => undefined);
+    await view
+      .showPictures(this.surfaceShown)
+      .catch(ifGone(undefined))
+      .catch(this.toldThat('The page’s pictures could not be started'));
 
     channel.send({ type: 'webViewCreated' });
     if (this.backlog !== null) {
@@ -325,6 +350,14 @@ export class WebViewHost {
     );
   }
 
+  /** A failure the app goes on after: `what` did not happen, in a sentence with the engine's reason. */
+  private toldThat(what: string): (error: unknown) => void {
+    return (error) =>
+      this.app.tell(
+        `${what} (${error instanceof Error ? error.message : String(error)}); if the page waits on it still, start the app again.`,
+      );
+  }
+
   private async call(channel: ShellChannel, id: number, call: ControllerCall): Promise<void> {
     if (call.method === 'loadData' && !this.isErrorDocument(call.args)) {
       this.app.tell(documentRefusal);
@@ -354,9 +387,10 @@ type Answers = { readonly [M in ControllerMethod]: (call: ControllerCall<M>) => 
 /** Each method as the host answers it; the type-check asks for a new one here. */
 function answers(view: EngineView | null): Answers {
   return {
-    // A history question that cannot be answered is answered no: Back then closes the app rather than hang.
+    // A history question not answered in time, or of a view that has gone, is answered no: Back then closes the app
+    // rather than hang.
     canGoBack: async () =>
-      view !== null && (await withTimeout(view.canGoBack(), canGoBackAnswerMs, false).catch(() => false)),
+      view !== null && (await withTimeout(view.canGoBack(), canGoBackAnswerMs, false).catch(ifGone(false))),
     goBack: async () => {
       await live(view).goBack();
       return null;

@@ -62,7 +62,7 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
   );
   const note = sheet.querySelector('p')!;
   input.addEventListener('cancel', () => answer(null));
-  input.addEventListener('change', async () => {
+  input.addEventListener('change', () => {
     const files = Array.from(input.files ?? []);
     if (files.reduce((sum, file) => sum + file.size, 0) > largestChoice) {
       const what = files.length > 1 ? 'These files are' : 'This file is';
@@ -70,7 +70,10 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
       input.value = '';
       return;
     }
-    answer(await Promise.all(files.map(async (file) => ({ name: file.name, base64: await base64Of(file) }))));
+    Promise.all(files.map(async (file) => ({ name: file.name, base64: await base64Of(file) }))).then(answer, () => {
+      note.textContent = `${files.length > 1 ? 'These files' : 'This file'} could not be read: choose again.`;
+      input.value = '';
+    });
   });
   sheet.addEventListener('keydown', (event) => {
     event.stopPropagation();
