@@ -176,7 +176,8 @@ function failed(failures: PageFailures, e: Protocol.Network.LoadingFailedEvent):
           isRedirect: redirectResponse !== undefined,
           hasGesture: hasUserGesture,
         },
-        error: { description: e.errorText, type: e.type },
+        // Named as the response stage names its failures, by the net error, not the request's resource type.
+        error: { description: e.errorText, type: e.errorText.replace(/^net::/, '') },
       },
     ],
   };

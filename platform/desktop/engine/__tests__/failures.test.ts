@@ -83,7 +83,8 @@ function shown(effect: FailureEffect): string {
   switch (effect.kind) {
     case 'report': {
       const { request, error } = effect;
-      const flags = [request.isRedirect && 'redirected', request.hasGesture && 'by gesture'].filter(Boolean);
+      const misnamed = error.description !== `net::${error.type}` && `named ${error.type}`;
+      const flags = [request.isRedirect && 'redirected', request.hasGesture && 'by gesture', misnamed].filter(Boolean);
       return [`report ${request.isForMainFrame ? 'page' : 'other'} ${error.description}`, ...flags].join(', ');
     }
     case 'continue':
