@@ -91,11 +91,14 @@ async function headlessPage(connection: Connection): Promise<Page> {
 /** The window's frame, once the window has its size: until it is shown, it may still be 1 × 1. */
 async function frameOf(page: Page): Promise<{ width: number; height: number } | null> {
   for (let tries = 0; tries < 40; tries++) {
-    const { result } = await page.session.send('Runtime.evaluate', {
-      expression: '[outerWidth, outerHeight, innerWidth, innerHeight]',
-      returnByValue: true,
-    });
-    const [outerWidth, outerHeight, innerWidth, innerHeight] = result.value as number[];
+    // Asked while the shell page loads: a document on its way out may not answer, and the next one is asked.
+    const reply = await page.session
+      .send('Runtime.evaluate', {
+        expression: '[outerWidth, outerHeight, innerWidth, innerHeight]',
+        returnByValue: true,
+      })
+      .catch(() => null);
+    const [outerWidth, outerHeight, innerWidth, innerHeight] = (reply?.result.value ?? [0, 0, 0, 0]) as number[];
     if (innerWidth! > 0 && innerHeight! > 0 && outerWidth! >= innerWidth! && outerHeight! >= innerHeight!) {
       return { width: outerWidth! - innerWidth!, height: outerHeight! - innerHeight! };
     }
@@ -133,8 +136,10 @@ export async function openShellWindow({ executable, headless, address, run }: Sh
     browser.connection.root.on('Target.detachedFromTarget', ({ sessionId }) => {
       if (sessionId === page.session.id) void browser.close();
     });
-    if (!headless) await fitWindowToPhone(browser.connection, page);
-    const { errorText } = await page.session.send('Page.navigate', { url: await address });
+    // The window is fitted while the shell page loads, which takes its size as it comes.
+    const fitted = headless ? Promise.resolve() : fitWindowToPhone(browser.connection, page);
+    const navigated = page.session.send('Page.navigate', { url: await address });
+    const [{ errorText }] = await Promise.all([navigated, fitted]);
     if (errorText) throw new Error(`The shell page did not open (${errorText}): start the app again.`);
   } catch (error) {
     await browser.close();
