@@ -2,12 +2,12 @@
 // Rebuilt only when one of its inputs changed. Whether one did is first asked of the files' stat records, which costs
 // a stat call each; only when one moved are the contents hashed, so a touched file alone does not cost a build.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import record from './hostBuildRecord.cjs';
 
-const root = new URL('..', import.meta.url).pathname;
-export const hostBuildPath = join(root, 'dist', 'host.cjs');
-const manifestPath = join(root, 'dist', 'host.json');
+const { hostBuildLooksFresh, manifestPath, readManifest, root, statRecord } = record;
+export const { hostBuildPath } = record;
 const lockFile = 'package-lock.json';
 
 const options = {
@@ -23,12 +23,6 @@ const options = {
   logLevel: 'silent',
 };
 
-/** What changes whenever a file's contents do: its size, its times and its inode (an editor may replace the file). */
-export function statRecord(path) {
-  const { size, mtimeMs, ctimeMs, ino } = statSync(path);
-  return `${size}:${mtimeMs}:${ctimeMs}:${ino}`;
-}
-
 /** The build's options, the locked packages, and the program's own files it was built from. */
 function keyOf(sources) {
   const hash = createHash('sha256')
@@ -41,33 +35,12 @@ function keyOf(sources) {
 const statsOf = (sources) =>
   Object.fromEntries([lockFile, ...sources].map((file) => [file, statRecord(join(root, file))]));
 
-function readManifest() {
-  try {
-    return JSON.parse(readFileSync(manifestPath, 'utf8'));
-  } catch {
-    // Not built yet.
-    return null;
-  }
-}
-
 function writeManifest(manifest) {
   mkdirSync(join(root, 'dist'), { recursive: true });
   // Renamed into place so that a start running alongside never reads half a manifest.
   const temporary = `${manifestPath}.${process.pid}`;
   writeFileSync(temporary, JSON.stringify(manifest));
   renameSync(temporary, manifestPath);
-}
-
-/** True when the build and every input have not moved since the build was last known fresh: stat calls only. */
-export function hostBuildLooksFresh() {
-  const manifest = readManifest();
-  if (manifest?.stats === undefined || !existsSync(hostBuildPath)) return false;
-  try {
-    return Object.entries(manifest.stats).every(([file, record]) => statRecord(join(root, file)) === record);
-  } catch {
-    // A source of the last build is gone.
-    return false;
-  }
 }
 
 function isFresh(manifest) {

@@ -5,9 +5,10 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import chromium from './chromium.cjs';
 import { ensureHostBuilt } from './hostBuild.mjs';
-import { installedStamp, recordReady } from './readiness.mjs';
+import readiness from './readiness.cjs';
 
 const { findChromium } = chromium;
+const { installedStamp, recordReady } = readiness;
 
 const root = new URL('..', import.meta.url).pathname;
 

@@ -93,7 +93,7 @@ withNode18(`an older Node${node18.path === null ? ` (skipped: ${node18.missing})
     if (node18.path !== null) node18.remove();
   });
 
-  test.each(['scripts/start.mjs', 'scripts/setup.mjs'])('gets one sentence from %s before anything runs', (script) => {
+  test.each(['scripts/start.cjs', 'scripts/setup.mjs'])('gets one sentence from %s before anything runs', (script) => {
     const run = spawnSync(node18.path!, [script], { cwd: root, encoding: 'utf8', timeout: 30_000 });
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');

@@ -1,4 +1,4 @@
-// Imported first by every command's set-up, so that too old a Node meets one sentence before anything it cannot run.
+// Loaded first by every command's set-up, so that too old a Node meets one sentence before anything it cannot run.
 // Written in what old releases parse, and with nothing imported.
 
 /** The oldest Node the locked packages run on (React Native's own floor). */
