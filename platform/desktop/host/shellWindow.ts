@@ -72,20 +72,25 @@ async function attach(connection: Connection, targetId: string): Promise<Page> {
   return { targetId, session };
 }
 
-/**
- * A headless page of the phone's size. Headless windows are drawn as if they had a browser's tab strip and
- * toolbar, at least 500 pixels wide, so the page's size is set on the page itself.
- */
+/** A headless page of its own, attached. */
 async function headlessPage(connection: Connection): Promise<Page> {
   const { targetId } = await connection.root.send('Target.createTarget', { url: 'about:blank' });
-  const page = await attach(connection, targetId);
-  await page.session.send('Emulation.setDeviceMetricsOverride', {
-    width: device.width,
-    height: device.height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-  return page;
+  return attach(connection, targetId);
+}
+
+/**
+ * Headless windows are drawn as if they had a browser's tab strip and toolbar, at least 500 pixels wide, so the
+ * phone's size is set on the page itself.
+ */
+function sizeHeadlessPage(page: Page): Promise<void> {
+  return page.session
+    .send('Emulation.setDeviceMetricsOverride', {
+      width: device.width,
+      height: device.height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    })
+    .then(() => undefined);
 }
 
 /** The window's frame, once the window has its size: until it is shown, it may still be 1 × 1. */
@@ -136,10 +141,11 @@ export async function openShellWindow({ executable, headless, address, run }: Sh
     browser.connection.root.on('Target.detachedFromTarget', ({ sessionId }) => {
       if (sessionId === page.session.id) void browser.close();
     });
-    // The window is fitted while the shell page loads, which takes its size as it comes.
-    const fitted = headless ? Promise.resolve() : fitWindowToPhone(browser.connection, page);
-    const navigated = page.session.send('Page.navigate', { url: await address });
-    const [{ errorText }] = await Promise.all([navigated, fitted]);
+    const url = await address;
+    // Sized while the shell page loads: a headless page before its navigation (a session's calls are taken in
+    // order), a window's frame as it comes, which the page follows.
+    const sized = headless ? sizeHeadlessPage(page) : fitWindowToPhone(browser.connection, page);
+    const [{ errorText }] = await Promise.all([page.session.send('Page.navigate', { url }), sized]);
     if (errorText) throw new Error(`The shell page did not open (${errorText}): start the app again.`);
   } catch (error) {
     await browser.close();
