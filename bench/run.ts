@@ -10,6 +10,7 @@ import { animating, framesPerSecond, scrolling } from './figures/framesPerSecond
 import { memory } from './figures/memory';
 import { redraws } from './figures/redraws';
 import { tapLatency } from './figures/tapLatency';
+import { windowedStart } from './figures/windowedStart';
 import { describeMachine } from './machine';
 import { table, toRow, writeReport, type Figure, type Row, type Target } from './results';
 import { imageCount, pages, startBenchSite, type BenchSite } from './sites';
@@ -71,6 +72,14 @@ async function main(): Promise<void> {
       rows,
       [{ name: 'cold start from spawn, streamed page', target: ratio(1.5) }],
       async () => (await coldStart(context, pages.streamed, 'streamed page', false)).figures,
+    );
+    await measure(
+      rows,
+      [
+        { name: '`npm start` windowed, to the site on screen', target: ratio(1.5) },
+        { name: 'start command windowed, to the site on screen', target: ratio(1.3) },
+      ],
+      () => windowedStart(context, pages.small),
     );
     await measure(
       rows,

@@ -1,4 +1,3 @@
-import type { TimelineMark } from '../../platform/desktop/host/timeline';
 import { spawnBare } from '../bareChromium';
 import { patienceMs, type BenchContext } from '../context';
 import { spawnApp, type StartedBy } from '../freshApp';
@@ -12,18 +11,10 @@ const headingArea = 412 * 300;
 const shownShare = 0.9;
 const goneMs = 5000;
 
-interface Shown {
-  readonly ms: number;
-  /** The app's marks, from the spawn. */
-  readonly marks: readonly { readonly mark: TimelineMark; readonly ms: number }[];
-}
-
-async function appShown(context: BenchContext, camera: ScreenCamera, by: StartedBy, url: string): Promise<Shown> {
+async function appShown(context: BenchContext, camera: ScreenCamera, by: StartedBy, url: string): Promise<number> {
   const app = await spawnApp(by, url, context.chromium, camera.display);
   try {
-    const shown = await camera.whenShown(contentColor, headingArea, shownShare, app.spawnedAt, patienceMs);
-    const marks = (await app.marks()).map(({ mark, at }) => ({ mark, ms: at - app.spawnedAt }));
-    return { ms: shown - app.spawnedAt, marks };
+    return (await camera.whenShown(contentColor, headingArea, shownShare, app.spawnedAt, patienceMs)) - app.spawnedAt;
   } finally {
     await app.stop();
     await camera.whenGone(contentColor, goneMs);
@@ -40,21 +31,15 @@ async function bareShown(context: BenchContext, camera: ScreenCamera, url: strin
   }
 }
 
-export interface WindowedStart {
-  readonly figures: readonly Figure[];
-  /** The start command's marks, median ms from its spawn, in the order they came. */
-  readonly timeline: readonly { readonly mark: TimelineMark; readonly ms: number }[];
-}
-
 /**
  * On a virtual display, by turns: `npm start`, the start command, and bare headed Chromium spawned with the address,
  * each timed from its spawn until the screen itself shows the small page's heading. A first round is not counted.
  */
-export async function windowedStart(context: BenchContext, path: string): Promise<WindowedStart> {
+export async function windowedStart(context: BenchContext, path: string): Promise<Figure[]> {
   const url = context.site.url(path);
   const camera = await startScreenCamera();
   const npm: number[] = [];
-  const command: Shown[] = [];
+  const command: number[] = [];
   const bare: number[] = [];
   try {
     for (let run = 0; run <= context.runs; run++) {
@@ -62,7 +47,7 @@ export async function windowedStart(context: BenchContext, path: string): Promis
       const started = await appShown(context, camera, 'start command', url);
       const painted = await bareShown(context, camera, url);
       if (run === 0) continue;
-      npm.push(typed.ms);
+      npm.push(typed);
       command.push(started);
       bare.push(painted);
     }
@@ -71,7 +56,7 @@ export async function windowedStart(context: BenchContext, path: string): Promis
   }
   const baseline = summarize(bare);
   const baselineIs = 'bare headed Chromium spawned with the address in an app window the phone’s size';
-  const figures: Figure[] = [
+  return [
     {
       name: '`npm start` windowed, to the site on screen',
       unit: 'ms',
@@ -83,23 +68,10 @@ export async function windowedStart(context: BenchContext, path: string): Promis
     {
       name: 'start command windowed, to the site on screen',
       unit: 'ms',
-      host: summarize(command.map((run) => run.ms)),
+      host: summarize(command),
       baseline,
       baselineIs,
       target: { kind: 'ratioAtMost', value: 1.3 },
     },
   ];
-  const order = command[0]?.marks.map((entry) => entry.mark) ?? [];
-  const timeline = order.map((mark) => ({
-    mark,
-    ms: summarize(
-      command.flatMap((run) =>
-        run.marks
-          .filter((entry) => entry.mark === mark)
-          .slice(0, 1)
-          .map((entry) => entry.ms),
-      ),
-    ).median,
-  }));
-  return { figures, timeline };
 }
