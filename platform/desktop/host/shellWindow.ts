@@ -50,32 +50,28 @@ interface Page {
   readonly session: Session;
 }
 
-/** The app window's page, attached. */
-async function windowPage(connection: Connection): Promise<Page> {
+/**
+ * The browser's first page, attached by the browser itself as it finds or makes it, which saves a round trip to a
+ * browser still busy starting. Auto-attach stays on: turning it off would detach the page again.
+ */
+function firstPage(connection: Connection): Promise<Page> {
   const { root } = connection;
-  const targetId = await new Promise<string>((resolve) => {
-    const off = root.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page') return;
+  return new Promise((resolve) => {
+    const off = root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const session = connection.session(sessionId);
+      if (targetInfo.type !== 'page' || session === undefined) return;
       off();
-      resolve(targetInfo.targetId);
+      resolve({ targetId: targetInfo.targetId, session });
     });
-    root.sendBestEffort('Target.setDiscoverTargets', { discover: true });
+    root.sendBestEffort('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   });
-  root.sendBestEffort('Target.setDiscoverTargets', { discover: false });
-  return attach(connection, targetId);
 }
 
-async function attach(connection: Connection, targetId: string): Promise<Page> {
-  const { sessionId } = await connection.root.send('Target.attachToTarget', { targetId, flatten: true });
-  const session = connection.session(sessionId);
-  if (!session) throw new Error('The shell window closed as it opened: start the app again.');
-  return { targetId, session };
-}
-
-/** A headless page of its own, attached. */
-async function headlessPage(connection: Connection): Promise<Page> {
-  const { targetId } = await connection.root.send('Target.createTarget', { url: 'about:blank' });
-  return attach(connection, targetId);
+/** Headless, the page is made once the browser answers; an app window has its page from the start. */
+async function shellPage(connection: Connection, headless: boolean): Promise<Page> {
+  const page = firstPage(connection);
+  if (headless) await connection.root.send('Target.createTarget', { url: 'about:blank' });
+  return page;
 }
 
 /**
@@ -136,7 +132,7 @@ export async function openShellWindow({ executable, headless, address, run }: Sh
   );
   const closed = browser.exited;
   try {
-    const page = headless ? await headlessPage(browser.connection) : await windowPage(browser.connection);
+    const page = await shellPage(browser.connection, headless);
     // The window is the app: closing it ends the browser, which would otherwise go on without pages.
     browser.connection.root.on('Target.detachedFromTarget', ({ sessionId }) => {
       if (sessionId === page.session.id) void browser.close();
