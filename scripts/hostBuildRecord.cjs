@@ -3,7 +3,8 @@
 const { existsSync, readFileSync, statSync } = require('node:fs');
 const { join } = require('node:path');
 
-const root = join(__dirname, '..');
+// The project's root: this file is in its scripts folder.
+const root = join(module.path, '..');
 const hostBuildPath = join(root, 'dist', 'host.cjs');
 const manifestPath = join(root, 'dist', 'host.json');
 
