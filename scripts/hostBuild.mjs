@@ -43,11 +43,14 @@ function writeManifest(manifest) {
   renameSync(temporary, manifestPath);
 }
 
-function isFresh(manifest) {
+/** The records of a fresh build's inputs, taken before their contents are read: a change meanwhile shows next time. */
+function recordsIfFresh(manifest) {
   try {
-    return manifest !== null && existsSync(hostBuildPath) && keyOf(manifest.sources) === manifest.key;
+    const stats = statsOf(manifest.sources);
+    return existsSync(hostBuildPath) && keyOf(manifest.sources) === manifest.key ? stats : null;
   } catch {
-    return false;
+    // A source of the last build is gone.
+    return null;
   }
 }
 
@@ -55,9 +58,10 @@ function isFresh(manifest) {
 export async function ensureHostBuilt() {
   if (hostBuildLooksFresh()) return;
   const manifest = readManifest();
-  if (isFresh(manifest)) {
+  const stats = manifest === null ? null : recordsIfFresh(manifest);
+  if (stats !== null) {
     // The contents are as built: what moved was only the files' records, kept now for the next quick look.
-    writeManifest({ ...manifest, stats: statsOf(manifest.sources) });
+    writeManifest({ ...manifest, stats });
     return;
   }
   const { build } = await import('esbuild');
