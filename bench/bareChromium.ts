@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { safeArea } from '../platform/desktop/common/device';
+import { device, safeArea } from '../platform/desktop/common/device';
 import { Connection } from '../platform/desktop/devtools/connection';
 import type { Engine } from '../platform/desktop/engine/engine';
 import type { Session } from '../platform/desktop/devtools/session';
@@ -90,20 +90,30 @@ export interface SpawnedBare {
 }
 
 /**
- * Bare headless Chromium as a person would start it: a fresh process with the page's address on its command line,
- * the engine's flags (its pipe too, to read the page's own times), a fresh profile and a window the engine's
- * viewport size. Nothing but the bench's reads is sent to it.
+ * Bare Chromium as a person would start it: a fresh process with the page's address on its command line, the
+ * engine's flags (its pipe too, to read the page's own times) and a fresh profile. Headless, its window is the
+ * engine's viewport size; on `display`, it is an app window the phone's size, as the app's own window is. Nothing but
+ * the bench's reads is sent to it.
  */
-export async function spawnBare(command: EngineCommand, executable: string, url: string): Promise<SpawnedBare> {
+export async function spawnBare(
+  command: EngineCommand,
+  executable: string,
+  url: string,
+  display?: string,
+): Promise<SpawnedBare> {
   // The same run folder as the app's browsers get, so both sides pay for it alike and leave nothing behind.
   const run = createRunFolder();
   const profileDir = run.folder('profile');
   const flags = command.flags
-    .filter((flag) => flag !== '--no-startup-window')
+    .filter((flag) => flag !== '--no-startup-window' && (display === undefined || flag !== '--headless'))
     .map((flag) => (flag.startsWith('--user-data-dir=') ? `--user-data-dir=${profileDir}` : flag));
-  const env = run.chromiumEnvironment('bare');
+  const env = { ...run.chromiumEnvironment('bare'), ...(display === undefined ? {} : { DISPLAY: display }) };
+  const window =
+    display === undefined
+      ? [`--window-size=${safeArea.width},${safeArea.height}`, url]
+      : [`--window-size=${device.width},${device.height}`, `--app=${url}`];
   const spawnedAt = epochNow();
-  const child = spawn(executable, [...flags, `--window-size=${safeArea.width},${safeArea.height}`, url], {
+  const child = spawn(executable, [...flags, ...window], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     detached: true,
     env,

@@ -25,10 +25,10 @@ export interface FreshApp {
 }
 
 /**
- * Spawns the app as a fresh process, headless, on `startUrl`, with a profile of its own and its timeline asked for.
- * The start command is read from package.json, so the bench follows it when it changes.
+ * Spawns the app as a fresh process on `startUrl`, with a profile of its own and its timeline asked for: headless, or
+ * in its window on `display`. The start command is read from package.json, so the bench follows it when it changes.
  */
-export async function spawnApp(by: StartedBy, startUrl: string, chromium: string): Promise<FreshApp> {
+export async function spawnApp(by: StartedBy, startUrl: string, chromium: string, display?: string): Promise<FreshApp> {
   const dir = await mkdtemp(join(tmpdir(), 'morivane-bench-app-'));
   const timeline = join(dir, 'timeline.jsonl');
   const { DISPLAY: _x, WAYLAND_DISPLAY: _wayland, ...env } = process.env;
@@ -36,6 +36,7 @@ export async function spawnApp(by: StartedBy, startUrl: string, chromium: string
     ...env,
     // As npm gives its scripts: the package's own binaries, and the Node that runs npm.
     PATH: [join(root, 'node_modules', '.bin'), dirname(process.execPath), env.PATH].join(delimiter),
+    ...(display === undefined ? {} : { DISPLAY: display }),
     MORIVANE_START_URL: startUrl,
     MORIVANE_CHROMIUM: chromium,
     XDG_DATA_HOME: dir,

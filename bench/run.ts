@@ -13,6 +13,7 @@ import { memory } from './figures/memory';
 import { pageHeap } from './figures/pageHeap';
 import { redraws } from './figures/redraws';
 import { tapLatency } from './figures/tapLatency';
+import { windowedStart } from './figures/windowedStart';
 import { describeMachine } from './machine';
 import { table, toRow, writeReport, type Figure, type Row, type Target } from './results';
 import { imageCount, pages, startBenchSite, type BenchSite } from './sites';
@@ -82,6 +83,14 @@ async function main(): Promise<void> {
         { name: 'cold start from spawn, 300 images page', target: ratio(1.3) },
       ],
       () => largePages(context),
+    );
+    await measure(
+      rows,
+      [
+        { name: '`npm start` windowed, to the site on screen', target: ratio(1.5) },
+        { name: 'start command windowed, to the site on screen', target: ratio(1.3) },
+      ],
+      () => windowedStart(context, pages.small),
     );
     await measure(
       rows,

@@ -3,3 +3,12 @@
  * app.json at \`appJsonPath\`. Throws one sentence that names the file or the setting and says what to fix.
  */
 export declare function startUrlOfApp(appJsonPath: string, env?: NodeJS.ProcessEnv): string;
+
+/**
+ * The app's start URL as `startUrlOfApp` reads it, with the sentences to say once when the run goes on although
+ * app.json is amiss: the start URL is still the placeholder, or its `extra` is outside the `expo` object.
+ */
+export declare function readStartUrl(
+  appJsonPath: string,
+  env?: NodeJS.ProcessEnv,
+): { startUrl: string; notes: string[] };

@@ -38,7 +38,14 @@ function resolveStartUrl(configured, env = process.env) {
   return validateStartUrl(override !== undefined ? override : String(configured ?? ''));
 }
 
-/** The start URL `extra.startUrl` of the app.json at `path` sets; a file that cannot say it stops with a sentence. */
+/** The address an app.json starts with until it is changed: a run on it is a run on nobody's site. */
+const placeholderUrl = 'https://www.example.com/';
+
+/**
+ * The `extra.startUrl` of the app.json at `path`, and what is amiss in the file short of stopping: an `extra` beside
+ * the `expo` object, where Expo's build does not look, is taken when `expo` has none. A file that cannot say a start
+ * URL stops with a sentence.
+ */
 function configuredStartUrl(path) {
   const fix = 'fix it so that it holds { "expo": { "extra": { "startUrl": "https://…" } } }.';
   let text;
@@ -55,15 +62,44 @@ function configuredStartUrl(path) {
   } catch (error) {
     throw new Error(`${path} is not valid JSON (${error.message}): ${fix}`);
   }
-  const extra = json !== null && typeof json === 'object' ? json.expo?.extra : undefined;
-  if (extra === null || typeof extra !== 'object')
-    throw new Error(`${path} has no "extra" in its "expo" object: ${fix}`);
-  return extra.startUrl;
+  const isObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+  const inside = isObject(json) && isObject(json.expo) ? json.expo.extra : undefined;
+  const outside = isObject(json) ? json.extra : undefined;
+  if (isObject(inside)) {
+    const notes = isObject(outside)
+      ? [
+          `${path} has an "extra" outside its "expo" object as well as inside it, and only the one inside counts: move what the outer one holds into "expo"."extra" and remove it.`,
+        ]
+      : [];
+    return { configured: inside.startUrl, notes };
+  }
+  if (isObject(outside)) {
+    const notes = [
+      `${path} has its "extra" outside the "expo" object, where Expo does not read it: move it inside "expo" (its start URL is used meanwhile).`,
+    ];
+    return { configured: outside.startUrl, notes };
+  }
+  throw new Error(`${path} has no "extra" in its "expo" object: ${fix}`);
+}
+
+/**
+ * The app's start URL, from app.json at `appJsonPath` or the override, checked; with the sentences to say once when
+ * the run goes on although something is amiss (still the placeholder, or an `extra` in the wrong place).
+ */
+function readStartUrl(appJsonPath, env = process.env) {
+  const { configured, notes } = configuredStartUrl(appJsonPath);
+  const startUrl = resolveStartUrl(configured, env);
+  if (startUrl === placeholderUrl) {
+    notes.push(
+      `The start URL is still the placeholder ${placeholderUrl}: set "extra.startUrl" in ${appJsonPath} to your site's address (or ${startUrlVariable} for one run).`,
+    );
+  }
+  return { startUrl, notes };
 }
 
 /** The app's start URL: app.json's at `appJsonPath`, or the override, checked. */
 function startUrlOfApp(appJsonPath, env = process.env) {
-  return resolveStartUrl(configuredStartUrl(appJsonPath), env);
+  return readStartUrl(appJsonPath, env).startUrl;
 }
 
-module.exports = { startUrlOfApp };
+module.exports = { readStartUrl, startUrlOfApp };

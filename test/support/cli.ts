@@ -35,7 +35,7 @@ function ensureHostBuilt(): void {
 export function startCli(env: NodeJS.ProcessEnv): RunningCli {
   ensureHostBuilt();
   const { DISPLAY, WAYLAND_DISPLAY, ...rest } = process.env;
-  // As `npm start` runs it, after its set-up has built it: plain Node, which takes the signals itself.
+  // The host as `npm start` runs it once its set-up has looked: plain Node, which takes the signals itself.
   const child = spawn(process.execPath, ['dist/host.cjs'], {
     cwd: root,
     env: { ...rest, ...env },

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { startUrlOfApp } from '../../../config/startUrl';
+import { readStartUrl } from '../../../config/startUrl';
 import { developerSettings } from './developerSettings';
 import { startHost, type RunningHost } from './host';
 import { projectRoot } from './projectRoot';
@@ -8,7 +8,7 @@ import { mark } from './timeline';
 async function main(): Promise<void> {
   mark('processStart', performance.timeOrigin);
   mark('hostLoaded');
-  const startUrl = startUrlOfApp(join(projectRoot(), 'app.json'));
+  const { startUrl, notes } = readStartUrl(join(projectRoot(), 'app.json'));
   const { trustedKeyHashes, pageConsole } = developerSettings();
   // Taken from the start on: an end asked for while the app starts waits for it, so it still leaves nothing behind.
   let host: RunningHost | null = null;
@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', quit);
   process.once('SIGHUP', quit);
   host = await startHost({ startUrl, trustedKeyHashes, pageConsole });
+  // Said once the app is up, so that a start that stops says only why.
+  for (const note of notes) console.warn(note);
   if (quitting) void host.stop();
   else if (host.shell.headless) {
     console.log(`No display was found, so Morivane runs headless. Its shell page is at ${host.shellUrl}`);

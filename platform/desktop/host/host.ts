@@ -71,7 +71,6 @@ export async function startHost(
   const executable = options.chromium ?? chromiumPath();
   const headless = options.headless ?? !hasDisplay();
   const profileDir = options.profileDir ?? defaultProfileDir();
-  await sweepRunFolders();
   const run = createRunFolder();
   let unlockProfile: () => void;
   try {
@@ -108,6 +107,16 @@ export async function startHost(
       endApp(failure);
     })());
 
+  // The shell's browser first, before anything waits: its way to the first frame shown is the longer one, and its
+  // profile is a throw-away of this run's own.
+  let giveAddress!: (address: string) => void;
+  let refuseAddress!: (error: unknown) => void;
+  const address = new Promise<string>((resolve, reject) => ((giveAddress = resolve), (refuseAddress = reject)));
+  mark('shellStarting');
+  const shellPromise = openShell({ executable, headless, address, run });
+  shellPromise.catch(() => undefined);
+  // A killed run's engine may still be on the profile: it goes before this run's engine starts on it.
+  await sweepRunFolders();
   mark('engineStarting');
   const enginePromise = Engine.launch({
     executable,
@@ -137,13 +146,7 @@ export async function startHost(
     return engine;
   });
 
-  let giveAddress!: (address: string) => void;
-  let refuseAddress!: (error: unknown) => void;
-  const address = new Promise<string>((resolve, reject) => ((giveAddress = resolve), (refuseAddress = reject)));
-  mark('shellStarting');
-  const shellPromise = openShell({ executable, headless, address, run });
   enginePromise.catch(() => undefined);
-  shellPromise.catch(() => undefined);
   const bundle = buildShellBundle();
   bundle.catch(() => undefined);
 

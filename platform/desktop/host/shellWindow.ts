@@ -60,52 +60,56 @@ interface Page {
   readonly session: Session;
 }
 
-/** The app window's page, attached. */
-async function windowPage(connection: Connection): Promise<Page> {
+/**
+ * The browser's first page, attached by the browser itself as it finds or makes it, which saves a round trip to a
+ * browser still busy starting. Auto-attach stays on: turning it off would detach the page again.
+ */
+function firstPage(connection: Connection): Promise<Page> {
   const { root } = connection;
-  const targetId = await new Promise<string>((resolve) => {
-    const off = root.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page') return;
+  return new Promise((resolve) => {
+    const off = root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const session = connection.session(sessionId);
+      if (targetInfo.type !== 'page' || session === undefined) return;
       off();
-      resolve(targetInfo.targetId);
+      resolve({ targetId: targetInfo.targetId, session });
     });
-    root.sendBestEffort('Target.setDiscoverTargets', { discover: true });
+    root.sendBestEffort('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   });
-  root.sendBestEffort('Target.setDiscoverTargets', { discover: false });
-  return attach(connection, targetId);
 }
 
-async function attach(connection: Connection, targetId: string): Promise<Page> {
-  const { sessionId } = await connection.root.send('Target.attachToTarget', { targetId, flatten: true });
-  const session = connection.session(sessionId);
-  if (!session) throw new Error('The shell window closed as it opened: start the app again.');
-  return { targetId, session };
+/** Headless, the page is made once the browser answers; an app window has its page from the start. */
+async function shellPage(connection: Connection, headless: boolean): Promise<Page> {
+  const page = firstPage(connection);
+  if (headless) await connection.root.send('Target.createTarget', { url: 'about:blank' });
+  return page;
 }
 
 /**
- * A headless page of the phone's size. Headless windows are drawn as if they had a browser's tab strip and
- * toolbar, at least 500 pixels wide, so the page's size is set on the page itself.
+ * Headless windows are drawn as if they had a browser's tab strip and toolbar, at least 500 pixels wide, so the
+ * phone's size is set on the page itself.
  */
-async function headlessPage(connection: Connection): Promise<Page> {
-  const { targetId } = await connection.root.send('Target.createTarget', { url: 'about:blank' });
-  const page = await attach(connection, targetId);
-  await page.session.send('Emulation.setDeviceMetricsOverride', {
-    width: device.width,
-    height: device.height,
-    deviceScaleFactor: 1,
-    mobile: false,
-  });
-  return page;
+function sizeHeadlessPage(page: Page): Promise<void> {
+  return page.session
+    .send('Emulation.setDeviceMetricsOverride', {
+      width: device.width,
+      height: device.height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    })
+    .then(() => undefined);
 }
 
 /** The window's frame, once the window has its size: until it is shown, it may still be 1 × 1. */
 async function frameOf(page: Page): Promise<{ width: number; height: number } | null> {
   for (let tries = 0; tries < 40; tries++) {
-    const { result } = await page.session.send('Runtime.evaluate', {
-      expression: '[outerWidth, outerHeight, innerWidth, innerHeight]',
-      returnByValue: true,
-    });
-    const [outerWidth, outerHeight, innerWidth, innerHeight] = result.value as number[];
+    // Asked while the shell page loads: a document on its way out may not answer, and the next one is asked.
+    const reply = await page.session
+      .send('Runtime.evaluate', {
+        expression: '[outerWidth, outerHeight, innerWidth, innerHeight]',
+        returnByValue: true,
+      })
+      .catch(() => null);
+    const [outerWidth, outerHeight, innerWidth, innerHeight] = (reply?.result.value ?? [0, 0, 0, 0]) as number[];
     if (innerWidth! > 0 && innerHeight! > 0 && outerWidth! >= innerWidth! && outerHeight! >= innerHeight!) {
       return { width: outerWidth! - innerWidth!, height: outerHeight! - innerHeight! };
     }
@@ -142,15 +146,18 @@ export async function openShellWindow({ executable, headless, address, run }: Sh
     closing || browser.process.exitCode === 0 ? 'closed' : 'died',
   );
   try {
-    const page = headless ? await headlessPage(browser.connection) : await windowPage(browser.connection);
+    const page = await shellPage(browser.connection, headless);
     // The window is the app: closing it ends the browser, which would otherwise go on without pages.
     browser.connection.root.on('Target.detachedFromTarget', ({ sessionId }) => {
       if (sessionId !== page.session.id) return;
       closing = true;
       void browser.close();
     });
-    if (!headless) await fitWindowToPhone(browser.connection, page);
-    const { errorText } = await page.session.send('Page.navigate', { url: await address });
+    const url = await address;
+    // Sized while the shell page loads: a headless page before its navigation (a session's calls are taken in
+    // order), a window's frame as it comes, which the page follows.
+    const sized = headless ? sizeHeadlessPage(page) : fitWindowToPhone(browser.connection, page);
+    const [{ errorText }] = await Promise.all([page.session.send('Page.navigate', { url }), sized]);
     if (errorText) throw new Error(`The shell page did not open (${errorText}): start the app again.`);
   } catch (error) {
     closing = true;

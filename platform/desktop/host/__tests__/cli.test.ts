@@ -93,7 +93,7 @@ describe('npm start', () => {
     for (const [earlier, later] of ordered.slice(1).map((mark, i) => [ordered[i]!, mark] as const)) {
       expect(at[later]).toBeGreaterThanOrEqual(at[earlier]! - 5);
     }
-    expect(at.shellStarting).toBeGreaterThanOrEqual(at.engineStarting!);
+    expect(at.engineStarting).toBeGreaterThanOrEqual(at.shellStarting!);
     expect(at.processStart).toBeGreaterThanOrEqual(spawnedAt - 5);
     expect(at.siteFrameShown).toBeLessThanOrEqual(endedAt);
   });
