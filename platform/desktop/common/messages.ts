@@ -1,6 +1,6 @@
 import type { URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
-import type { ChosenFile, ControllerCalls, InputEvent, ViewEvents, Viewport } from './webViewTypes';
+import type { ControllerCalls, InputEvent, SheetAnswer, SheetName, ViewEvents, Viewport } from './webViewTypes';
 
 /** The shell's channel to the host: a WebSocket on the shell server, opened with the browser's key. */
 export const channelPath = '/channel';
@@ -35,6 +35,20 @@ export type ControllerResult<M extends ControllerMethod = ControllerMethod> = {
 export type ControllerReply<M extends ControllerMethod = ControllerMethod> =
   { readonly result: ControllerResult<M>; readonly error: null } | { readonly result: null; readonly error: string };
 
+/** The shell's message that carries a sheet's answer. */
+export type SheetAnswerType<S extends SheetName = SheetName> = { readonly [K in S]: `answer${Capitalize<K>}` }[S];
+
+export type SheetAnswerMessage<S extends SheetName = SheetName> = {
+  readonly [K in S]: { readonly type: SheetAnswerType<K> } & SheetAnswer<K>;
+}[S];
+
+export const sheetAnswerType = <S extends SheetName>(sheet: S): SheetAnswerType<S> =>
+  `answer${sheet.charAt(0).toUpperCase()}${sheet.slice(1)}` as SheetAnswerType<S>;
+
+/** The message that carries `answer` to `sheet`. */
+export const sheetAnswerMessage = <S extends SheetName>(sheet: S, answer: SheetAnswer<S>): SheetAnswerMessage =>
+  ({ type: sheetAnswerType(sheet), ...answer }) as SheetAnswerMessage;
+
 export type ShellMessage =
   | {
       readonly type: 'createWebView';
@@ -45,15 +59,9 @@ export type ShellMessage =
   | { readonly type: 'resize'; readonly viewport: Viewport }
   | { readonly type: 'call'; readonly id: number; readonly call: ControllerCall }
   | { readonly type: 'input'; readonly event: InputEvent }
-  | { readonly type: 'answerDialog'; readonly accept: boolean; readonly promptText: string }
-  /** The option picked from a drop-down list, or -1 when the picker was dismissed. */
-  | { readonly type: 'answerPicker'; readonly index: number }
+  | SheetAnswerMessage
   /** The open drop-down list's options from this one on, for a user who goes past those shown. */
   | { readonly type: 'showPickerOptions'; readonly first: number }
-  /** The value picked for a date, time or colour input, or null when the picker was dismissed. */
-  | { readonly type: 'answerValuePicker'; readonly value: string | null }
-  /** The files chosen, or null when the chooser was dismissed. */
-  | { readonly type: 'answerFileChooser'; readonly files: readonly ChosenFile[] | null }
   /** The system's Back: the host says whether it dismissed what the page showed, or the Back is the screen's. */
   | { readonly type: 'back'; readonly id: number }
   /** Once per shell page: when the first picture of the web view was on screen, epoch ms on the shell's clock. */

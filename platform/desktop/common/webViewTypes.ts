@@ -98,19 +98,53 @@ export interface PickerRequest {
 
 type Nothing = Readonly<Record<never, never>>;
 
+/**
+ * What the page waits on the person for, by sheet: the question the view reports, and the answer the page waits on.
+ * The view's `…Opened` events, the shell's `answer…` messages and the engine's answering come from here.
+ */
+export interface Sheets {
+  readonly dialog: {
+    readonly question: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
+    readonly answer: { readonly accept: boolean; readonly promptText: string };
+  };
+  /** The option picked, or -1 when the picker was dismissed. */
+  readonly picker: { readonly question: PickerRequest; readonly answer: { readonly index: number } };
+  /** The value picked for a date, time or colour input, or null when the picker was dismissed. */
+  readonly valuePicker: { readonly question: ValuePickerRequest; readonly answer: { readonly value: string | null } };
+  /** The files chosen, or null when the chooser was dismissed. */
+  readonly fileChooser: {
+    readonly question: FileChooserRequest;
+    readonly answer: { readonly files: readonly ChosenFile[] | null };
+  };
+}
+
+export type SheetName = keyof Sheets;
+export type SheetAnswer<S extends SheetName = SheetName> = Sheets[S]['answer'];
+
+/** The answer each sheet has when it is dismissed (Back, Escape, Cancel, a tap beside it), as the phone's are. */
+export const dismissedAnswers: { readonly [S in SheetName]: SheetAnswer<S> } = {
+  dialog: { accept: false, promptText: '' },
+  picker: { index: -1 },
+  valuePicker: { value: null },
+  fileChooser: { files: null },
+};
+
+export const sheetNames = Object.keys(dismissedAnswers) as readonly SheetName[];
+
+/** The view event a sheet's question comes in. */
+export type SheetOpened<S extends SheetName = SheetName> = { readonly [K in S]: `${K}Opened` }[S];
+
+type SheetQuestions = { readonly [S in SheetName as SheetOpened<S>]: Sheets[S]['question'] };
+
 /** What a web view reports, by name: the engine emits these, the host relays them, the shell hears them. */
-export interface ViewEvents {
+export interface ViewEvents extends SheetQuestions {
   /** The address is unknown only to a shell that joins before the first load has started. */
   readonly loadStart: { readonly url: string | undefined };
   readonly loadStop: { readonly url: string | undefined };
   /** Whole percents, 0 to 100. */
   readonly progressChanged: { readonly progress: number };
   readonly receivedError: { readonly request: WebResourceRequest; readonly error: WebResourceError };
-  readonly dialogOpened: { readonly kind: DialogKind; readonly message: string; readonly defaultPrompt: string };
   readonly dialogClosed: Nothing;
-  readonly pickerOpened: PickerRequest;
-  readonly valuePickerOpened: ValuePickerRequest;
-  readonly fileChooserOpened: FileChooserRequest;
   /** The CSS cursor keyword for what is under the pointer. */
   readonly cursorChanged: { readonly cursor: string };
 }

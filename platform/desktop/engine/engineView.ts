@@ -1,14 +1,17 @@
 import type { LoadDataArgs, URLRequest } from '../../contracts/webView';
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Emitter, Subscriptions, type Unsubscribe } from '../common/emitter';
-import type {
-  Answering,
-  ChosenFile,
-  ControllerCalls,
-  DialogKind,
-  InputEvent,
-  ViewEvents,
-  Viewport,
+import {
+  dismissedAnswers,
+  type Answering,
+  type ControllerCalls,
+  type DialogKind,
+  type InputEvent,
+  type SheetAnswer,
+  type SheetName,
+  type Sheets,
+  type ViewEvents,
+  type Viewport,
 } from '../common/webViewTypes';
 import { BackNavigation } from './backNavigation';
 import { ConsoleRelay, type ConsoleLine } from './consoleRelay';
@@ -72,6 +75,9 @@ export class EngineView implements Answering<ControllerCalls> {
   private isGone = false;
   /** The page's dialog that is open and was handed on, waiting for its answer. */
   private openDialog: DialogKind | null = null;
+  /** The sheet last handed on, until it is answered or its dialog closes: what a Back would dismiss. */
+  private waitingOn: SheetName | null = null;
+  private readonly answering: { readonly [S in SheetName]: (answer: SheetAnswer<S>) => Promise<void> };
   /** Until then, and the page's next commit, its dialogs are dismissed unseen: it keeps opening them after Back. */
   private dialogsHeldUntil = 0;
 
@@ -102,11 +108,17 @@ export class EngineView implements Answering<ControllerCalls> {
       this.events.emit('frame', this.newestFrame);
     });
     this.pickers = new Pickers(session, {
-      list: (request) => this.events.emit('pickerOpened', request),
-      value: (request) => this.events.emit('valuePickerOpened', request),
+      list: (request) => this.ask('picker', request),
+      value: (request) => this.ask('valuePicker', request),
     });
     this.world = new PageWorld(session, [Pickers.script, PageCursor.script]);
-    this.files = new FileChooser(session, engine.filesDir, (request) => this.events.emit('fileChooserOpened', request));
+    this.files = new FileChooser(session, engine.filesDir, (request) => this.ask('fileChooser', request));
+    this.answering = {
+      dialog: ({ accept, promptText }) => this.session.send('Page.handleJavaScriptDialog', { accept, promptText }),
+      picker: ({ index }) => this.pickers.answer(index),
+      valuePicker: ({ value }) => this.pickers.answerValue(value),
+      fileChooser: ({ files }) => this.files.answer(files),
+    };
     this.cursor = new PageCursor(session, (cursor) => this.events.emit('cursorChanged', { cursor }));
     this.back = new BackNavigation(session, mainFrameId, () => {
       if (this.openDialog !== null && this.openDialog !== 'beforeunload') this.dismissDialog();
@@ -122,11 +134,12 @@ export class EngineView implements Answering<ControllerCalls> {
           return this.dismissDialog();
         }
         this.openDialog = e.type;
-        this.events.emit('dialogOpened', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
+        this.ask('dialog', { kind: e.type, message: e.message, defaultPrompt: e.defaultPrompt ?? '' });
       }),
       session.on('Page.javascriptDialogClosed', () => {
         if (this.openDialog === null) return;
         this.openDialog = null;
+        this.waitingOn = null;
         this.events.emit('dialogClosed', {});
       }),
       session.on('Page.frameNavigated', (e) => {
@@ -192,12 +205,24 @@ export class EngineView implements Answering<ControllerCalls> {
   }
 
   /**
-   * Back dismissed the open dialog. Another from the same document right after is the page's doing, not the user's:
-   * those are dismissed unseen, so that the next Back leaves the page.
+   * Back while the page waits on a sheet dismisses it, as the phone's Back does, and goes no further: one Back is one
+   * step. Decided here alone, where each sheet is known as the page opens it, not by a shell, which may not have
+   * heard of it yet. A dialog from the same document right after a dismissed one is the page's doing, not the
+   * user's: those are dismissed unseen, so that the next Back leaves the page.
    */
-  dismissDialogForBack(): Promise<void> {
-    this.dialogsHeldUntil = performance.now() + dialogsKeepComingMs;
-    return this.session.send('Page.handleJavaScriptDialog', { accept: false });
+  async dismissForBack(): Promise<boolean> {
+    const sheet = this.waitingOn;
+    if (sheet === null || this.isGone) return false;
+    if (sheet === 'dialog') this.dialogsHeldUntil = performance.now() + dialogsKeepComingMs;
+    // A page that went meanwhile waits on nothing: the Back was spent on the sheet all the same.
+    await this.answer(sheet, dismissedAnswers[sheet]).catch(() => undefined);
+    return true;
+  }
+
+  /** The person's answer to the sheet the page waits on. */
+  answer<S extends SheetName>(sheet: S, answer: SheetAnswer<S>): Promise<void> {
+    this.waitingOn = null;
+    return this.answering[sheet](answer);
   }
 
   /** As a dismissed dialog: an alert goes, a confirm is false, a prompt null. */
@@ -248,24 +273,8 @@ export class EngineView implements Answering<ControllerCalls> {
     return sent;
   }
 
-  answerDialog(accept: boolean, promptText: string): Promise<void> {
-    return this.session.send('Page.handleJavaScriptDialog', { accept, promptText });
-  }
-
-  answerPicker(index: number): Promise<void> {
-    return this.pickers.answer(index);
-  }
-
   showPickerOptionsFrom(first: number): Promise<void> {
     return this.pickers.showOptionsFrom(first);
-  }
-
-  answerValuePicker(value: string | null): Promise<void> {
-    return this.pickers.answerValue(value);
-  }
-
-  answerFileChooser(files: readonly ChosenFile[] | null): Promise<void> {
-    return this.files.answer(files);
   }
 
   async close(): Promise<void> {
@@ -276,6 +285,11 @@ export class EngineView implements Answering<ControllerCalls> {
         .send('Target.closeTarget', { targetId: this.targetId })
         .catch(ifGone(undefined));
     await this.filesRemoved;
+  }
+
+  private ask<S extends SheetName>(sheet: S, question: Sheets[S]['question']): void {
+    this.waitingOn = sheet;
+    this.events.emit(`${sheet}Opened`, question);
   }
 
   private markGone(): void {

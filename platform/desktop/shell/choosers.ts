@@ -1,5 +1,10 @@
 import { channelMaxPayload } from '../common/messages';
-import type { ChosenFile, FileChooserRequest, ValuePickerRequest } from '../common/webViewTypes';
+import {
+  dismissedAnswers,
+  type FileChooserRequest,
+  type SheetAnswer,
+  type ValuePickerRequest,
+} from '../common/webViewTypes';
 
 /** Chosen files go to the host in one message, as base64, which takes four bytes for every three. */
 const largestChoice = Math.floor(((channelMaxPayload - 64 * 1024) * 3) / 4);
@@ -24,32 +29,35 @@ export interface Sheet {
  * A sheet with the shell's own input of the page's type, whose picker is the shell browser's own. It is not opened
  * with the sheet: a colour picker opened so was seen, on a loaded machine, to lose a colour set while it was open.
  */
-export function valueSheet(request: ValuePickerRequest, answer: (value: string | null) => void): Sheet {
+export function valueSheet(request: ValuePickerRequest, onAnswer: (answer: SheetAnswer<'valuePicker'>) => void): Sheet {
+  const answer = (value: string | null) => onAnswer({ value });
+  const cancel = () => onAnswer(dismissedAnswers.valuePicker);
   const input = document.createElement('input');
   input.type = request.inputType;
   for (const key of ['min', 'max', 'step'] as const) if (request[key] !== '') input[key] = request[key];
   input.value = request.value;
   const sheet = sheetOf('value-picker', valueLabels[request.inputType], input, [
-    button('Cancel', () => answer(null)),
+    button('Cancel', cancel),
     button('OK', () => answer(input.value)),
   ]);
   sheet.addEventListener('keydown', (event) => {
     event.stopPropagation();
     if (event.key === 'Enter') answer(input.value);
-    if (event.key === 'Escape') answer(null);
+    if (event.key === 'Escape') cancel();
   });
   queueMicrotask(() => input.focus());
-  return { element: sheet, cancel: () => answer(null) };
+  return { element: sheet, cancel };
 }
 
 /** A sheet with the shell's own file input, which opens the desktop's file chooser at once when it may. */
-export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonly ChosenFile[] | null) => void): Sheet {
+export function fileSheet(request: FileChooserRequest, onAnswer: (answer: SheetAnswer<'fileChooser'>) => void): Sheet {
   // Reading takes a while, during which the sheet may be dismissed: the first answer stands.
   let answered = false;
-  const answer = (files: readonly ChosenFile[] | null) => {
-    if (!answered) onAnswer(files);
+  const answer = (chosen: SheetAnswer<'fileChooser'>) => {
+    if (!answered) onAnswer(chosen);
     answered = true;
   };
+  const cancel = () => answer(dismissedAnswers.fileChooser);
   const input = document.createElement('input');
   input.type = 'file';
   input.multiple = request.multiple;
@@ -58,10 +66,10 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
     'file-chooser',
     request.multiple ? 'Choose files for the page.' : 'Choose a file for the page.',
     input,
-    [button('Cancel', () => answer(null))],
+    [button('Cancel', cancel)],
   );
   const note = sheet.querySelector('p')!;
-  input.addEventListener('cancel', () => answer(null));
+  input.addEventListener('cancel', cancel);
   input.addEventListener('change', () => {
     const files = Array.from(input.files ?? []);
     if (files.reduce((sum, file) => sum + file.size, 0) > largestChoice) {
@@ -70,14 +78,17 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
       input.value = '';
       return;
     }
-    Promise.all(files.map(async (file) => ({ name: file.name, base64: await base64Of(file) }))).then(answer, () => {
-      note.textContent = `${files.length > 1 ? 'These files' : 'This file'} could not be read: choose again.`;
-      input.value = '';
-    });
+    Promise.all(files.map(async (file) => ({ name: file.name, base64: await base64Of(file) }))).then(
+      (chosen) => answer({ files: chosen }),
+      () => {
+        note.textContent = `${files.length > 1 ? 'These files' : 'This file'} could not be read: choose again.`;
+        input.value = '';
+      },
+    );
   });
   sheet.addEventListener('keydown', (event) => {
     event.stopPropagation();
-    if (event.key === 'Escape') answer(null);
+    if (event.key === 'Escape') cancel();
   });
   // Allowed only while the tap on the page still counts as the user's; else the sheet's input is there to tap.
   queueMicrotask(() => {
@@ -88,7 +99,7 @@ export function fileSheet(request: FileChooserRequest, onAnswer: (files: readonl
       // Not allowed any more: the input waits for a tap of its own.
     }
   });
-  return { element: sheet, cancel: () => answer(null) };
+  return { element: sheet, cancel };
 }
 
 function sheetOf(

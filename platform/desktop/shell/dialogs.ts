@@ -1,5 +1,13 @@
 import { Emitter, type Unsubscribe } from '../common/emitter';
-import { pickerOptionsAtOnce, type DialogKind, type PickerRequest } from '../common/webViewTypes';
+import { sheetAnswerMessage } from '../common/messages';
+import {
+  dismissedAnswers,
+  pickerOptionsAtOnce,
+  type DialogKind,
+  type PickerRequest,
+  type SheetAnswer,
+  type SheetName,
+} from '../common/webViewTypes';
 import { button, fileSheet, valueSheet, type Sheet } from './choosers';
 import type { HostChannel } from './hostChannel';
 
@@ -50,20 +58,10 @@ export class Dialogs {
     channel.on('dialogClosed', () => this.close());
     channel.on('pickerOpened', ({ type: _, ...request }) => this.showPicker(request));
     channel.on('valuePickerOpened', ({ type: _, ...request }) =>
-      this.present(
-        valueSheet(request, (value) => {
-          this.close();
-          channel.send({ type: 'answerValuePicker', value });
-        }),
-      ),
+      this.present(valueSheet(request, (answer) => this.answer('valuePicker', answer))),
     );
     channel.on('fileChooserOpened', ({ type: _, ...request }) =>
-      this.present(
-        fileSheet(request, (files) => {
-          this.close();
-          channel.send({ type: 'answerFileChooser', files });
-        }),
-      ),
+      this.present(fileSheet(request, (answer) => this.answer('fileChooser', answer))),
     );
   }
 
@@ -83,10 +81,7 @@ export class Dialogs {
     const list = document.createElement('div');
     list.id = 'picker';
     list.setAttribute('role', 'listbox');
-    const answer = (index: number) => {
-      this.close();
-      this.channel.send({ type: 'answerPicker', index });
-    };
+    const answer = (index: number) => this.answer('picker', { index });
     // The page hands over a window of a long list: the rows at its ends fetch the options before and after it.
     const more = (label: string, from: number) => {
       const item = button(label, () => this.channel.send({ type: 'showPickerOptions', first: from }));
@@ -106,10 +101,11 @@ export class Dialogs {
     if (after > 0) list.append(more(`${after} later options`, first + options.length));
     list.addEventListener('keydown', (event) => {
       event.stopPropagation();
-      if (event.key === 'Escape') answer(-1);
+      if (event.key === 'Escape') cancel();
     });
-    const scrim = this.present({ element: list, cancel: () => answer(-1) });
-    scrim.addEventListener('click', (event) => event.target === scrim && answer(-1));
+    const cancel = () => this.answer('picker', dismissedAnswers.picker);
+    const scrim = this.present({ element: list, cancel });
+    scrim.addEventListener('click', (event) => event.target === scrim && cancel());
     const shown = selected - first;
     const focus =
       shown >= 0 && shown < options.length ? list.querySelectorAll('[role=option]')[shown] : list.firstChild;
@@ -131,10 +127,7 @@ export class Dialogs {
     }
     const actions = document.createElement('div');
     actions.className = 'actions';
-    const answer = (accept: boolean) => {
-      this.close();
-      this.channel.send({ type: 'answerDialog', accept, promptText: input?.value ?? '' });
-    };
+    const answer = (accept: boolean) => this.answer('dialog', { accept, promptText: input?.value ?? '' });
     if (kind !== 'alert') actions.append(button('Cancel', () => answer(false)));
     actions.append(button(kind === 'beforeunload' ? 'Leave' : 'OK', () => answer(true)));
     dialog.append(actions);
@@ -143,8 +136,14 @@ export class Dialogs {
       if (event.key === 'Enter') answer(true);
       if (event.key === 'Escape') answer(kind === 'alert');
     });
-    this.present({ element: dialog, cancel: () => answer(false) });
+    this.present({ element: dialog, cancel: () => this.answer('dialog', dismissedAnswers.dialog) });
     (input ?? (actions.lastElementChild as HTMLElement | null))?.focus();
+  }
+
+  /** Takes the sheet away with the person's answer, which goes to the page. */
+  private answer<S extends SheetName>(sheet: S, answer: SheetAnswer<S>): void {
+    this.close();
+    this.channel.send(sheetAnswerMessage(sheet, answer));
   }
 
   /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */

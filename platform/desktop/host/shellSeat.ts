@@ -1,0 +1,79 @@
+import { isDeepStrictEqual } from 'node:util';
+import type { URLRequest } from '../../contracts/webView';
+import type { WebViewSettings } from '../../contracts/webViewSettings';
+import { Subscriptions } from '../common/emitter';
+import type { ShellMessage } from '../common/messages';
+import type { ShellChannel } from './channel';
+
+const refusal =
+  'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
+  'refused; the app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
+
+/**
+ * The shells connected, and the one that is shown the view: the last to ask for the build's web view, which takes
+ * over from any earlier one. A shell is heard only from its first word, which must ask for that view; asking for
+ * another ends its connection.
+ */
+export class ShellSeat {
+  /** The shell that asked for the view last, and is shown it. */
+  private shown: ShellChannel | null = null;
+  private readonly channels = new Map<ShellChannel, Subscriptions>();
+
+  constructor(
+    private readonly build: { readonly request: URLRequest; readonly settings: WebViewSettings },
+    private readonly listeners: {
+      /** A message of the shell that is shown the view, its first word included. */
+      readonly heard: (channel: ShellChannel, message: ShellMessage) => void;
+      /** Something the user should know of, in a sentence. */
+      readonly tell: (sentence: string) => void;
+    },
+  ) {}
+
+  get channel(): ShellChannel | null {
+    return this.shown;
+  }
+
+  connect(channel: ShellChannel): void {
+    const subscriptions = new Subscriptions();
+    this.channels.set(channel, subscriptions);
+    let state: 'connected' | 'created' | 'refused' = 'connected';
+    subscriptions.add(
+      channel.onMessage((message) => {
+        if (state === 'connected') {
+          if (message.type !== 'createWebView') return;
+          const { request, settings } = this.build;
+          if (!isDeepStrictEqual(message.request, request) || !isDeepStrictEqual(message.settings, settings)) {
+            state = 'refused';
+            this.listeners.tell(refusal);
+            channel.close();
+            return;
+          }
+          state = 'created';
+          this.takeOver(channel);
+        }
+        if (state === 'created' && this.shown === channel) this.listeners.heard(channel, message);
+      }),
+      channel.onClose(() => this.disconnect(channel)),
+    );
+  }
+
+  /** Hears no shell any more. */
+  close(): void {
+    for (const channel of [...this.channels.keys()]) this.disconnect(channel);
+  }
+
+  private takeOver(channel: ShellChannel): void {
+    const earlier = this.shown;
+    if (earlier !== null && earlier !== channel) {
+      earlier.send({ type: 'replaced' });
+      this.disconnect(earlier);
+    }
+    this.shown = channel;
+  }
+
+  private disconnect(channel: ShellChannel): void {
+    this.channels.get(channel)?.dispose();
+    this.channels.delete(channel);
+    if (this.shown === channel) this.shown = null;
+  }
+}
