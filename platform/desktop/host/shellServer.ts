@@ -136,6 +136,9 @@ export async function startShellServer(
   const unproven = boundUnproven(server, unprovenLimit);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The server no longer listens for the socket's errors once it hands an upgrade over: a client that resets the
+    // connection would otherwise end the host.
+    socket.on('error', () => socket.destroy());
     const allowed =
       request.headers.host === host &&
       request.headers.origin === origin &&

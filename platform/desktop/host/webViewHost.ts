@@ -119,7 +119,7 @@ export class WebViewHost {
   ) {
     this.seat = new ShellSeat(build, {
       heard: (channel, message) =>
-        this.receive(channel, message).catch((error: unknown) =>
+        void this.receive(channel, message).catch((error: unknown) =>
           this.app.fail(
             `The web view could not be opened (${error instanceof Error ? error.message : String(error)}): start the app again.`,
           ),

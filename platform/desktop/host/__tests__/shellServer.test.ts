@@ -154,6 +154,18 @@ describe('the shell server', () => {
     expect(heard).toEqual(['closeApp', 'resize', 'closeApp']);
   });
 
+  test('goes on when clients reset the connections it refuses to upgrade', async () => {
+    const port = Number(new URL(server.url).port);
+    const upgrade = `GET ${channelPath} HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://elsewhere\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}\r\n\r\n`;
+    for (let round = 0; round < 50; round++) {
+      const socket = await rawConnection(port, upgrade);
+      socket.on('error', () => undefined);
+      socket.resetAndDestroy();
+    }
+    const key = await tradeAddress(server.newAddress());
+    expect((await get(`${origin}/shell.js`, bearer(key))).status).toBe(200);
+  });
+
   test('closes connections that never finish their request, and serves a browser with its key meanwhile', async () => {
     const key = await tradeAddress(server.newAddress());
     const port = Number(new URL(server.url).port);
