@@ -17,12 +17,16 @@ export interface Backs {
 
 /** What a step makes the view do, in order. */
 export type BackEffect =
-  /** The blank entry a new page starts with goes, so the first load is the first entry. */
+  /**
+   * At the first top-level commit the blank entry a new page starts with goes, so the first load is the first entry. A
+   * page that goes away before keeps it, which matters to nobody then.
+   */
   | { readonly kind: 'dropBlankEntry' }
   /** The page's open dialog is dismissed, unless it is the page's leave-page question. */
   | { readonly kind: 'dismissDialog' }
   /** The move goes to this entry of the history. */
   | { readonly kind: 'moveTo'; readonly entryId: number }
+  /** The move under way has landed. */
   | { readonly kind: 'landed' };
 
 export interface Outcome {
@@ -62,7 +66,6 @@ const leave = (backs: Backs): Backs => ({ ...backs, leaving: true });
 const steps: { readonly [I in BackInput]: (backs: Backs, params: BackInputs[I]) => Outcome } = {
   'Page.frameNavigated': (backs, e) => {
     if (e.frame.id !== backs.mainFrameId) return { backs, effects: [] };
-    // A page that goes away first keeps its blank entry, which matters to nobody then.
     if (backs.started) return committed(backs);
     return committed({ ...backs, started: true }, [{ kind: 'dropBlankEntry' }]);
   },
