@@ -2,6 +2,6 @@ import { backLandingMs, busyProbeMs, canGoBackAnswerMs, controllerAnswerMs, fail
 
 test('the host’s bounds on a call end before the shell stops waiting, and a failed load is held as long', () => {
   expect(canGoBackAnswerMs).toBeLessThan(controllerAnswerMs);
-  expect(2 * busyProbeMs + backLandingMs).toBeLessThan(controllerAnswerMs);
+  expect(busyProbeMs + backLandingMs).toBeLessThan(controllerAnswerMs);
   expect(failedLoadHoldMs).toBeGreaterThanOrEqual(controllerAnswerMs);
 });

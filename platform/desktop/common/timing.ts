@@ -2,13 +2,13 @@
  * The time bounds the shell, the host and the engine hold each other to, in milliseconds: plain numbers, since the
  * shell imports them too. They stay in this order:
  *
- *   canGoBackAnswerMs               < controllerAnswerMs
- *   2 * busyProbeMs + backLandingMs < controllerAnswerMs <= failedLoadHoldMs
+ *   canGoBackAnswerMs           < controllerAnswerMs
+ *   busyProbeMs + backLandingMs < controllerAnswerMs <= failedLoadHoldMs
  *
  * The host's bounds on what it does for one controller call end before the shell stops waiting for its reply, so the
- * host's answer is the one the program gets. A move back probes the page before it goes out, and may have one more
- * probe under way when its landing bound ends. A failed load's error document makes the same round trip through the
- * shell as a reply, the other way: a shell slow enough to miss the hold would miss its replies too.
+ * host's answer is the one the program gets. A move back may have a probe of the page under way when its landing bound
+ * ends. A failed load's error document makes the same round trip through the shell as a reply, the other way: a shell
+ * slow enough to miss the hold would miss its replies too.
  */
 
 /** How long the shell waits for the host's reply to a controller call; a later reply counts as none. */
@@ -17,7 +17,10 @@ export const controllerAnswerMs = 3000;
 /** How long the host waits on the engine's history for `canGoBack`; no answer by then is false. */
 export const canGoBackAnswerMs = 2000;
 
-/** How long a page may leave a probe unanswered, before a move back, until its running script counts as stuck. */
+/**
+ * How long a move back waits to land before it probes the page, and how long the page may leave the probe unanswered
+ * until its running script counts as stuck.
+ */
 export const busyProbeMs = 100;
 
 /** How long a move back may take to land, before its call is answered and the next one goes ahead. */

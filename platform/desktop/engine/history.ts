@@ -26,7 +26,10 @@ export function dropEntriesBefore(session: Session): Promise<void> {
   return retried(() => session.send('Page.resetNavigationHistory'));
 }
 
-export async function previousEntry(session: Session): Promise<Protocol.Page.NavigationEntry | undefined> {
-  const { currentIndex, entries } = await navigationHistory(session);
+/** The entry Back goes to: none from the first. */
+export function previousEntry({
+  currentIndex,
+  entries,
+}: Protocol.Page.GetNavigationHistoryResponse): Protocol.Page.NavigationEntry | undefined {
   return currentIndex > 0 ? entries[currentIndex - 1] : undefined;
 }
