@@ -4,6 +4,7 @@ const { builtinModules } = require('node:module');
 const program = '^(main\\.ts|app/|browser/)';
 const hosts = '^platform/(desktop|android|shared)/';
 const tests = '(^|/)(__tests__|test)/';
+const buildView = '^platform/desktop/host/buildView\\.ts$';
 const ours = '^(main\\.ts$|app\\.config\\.ts$|(app|browser|platform|config|plugins|scripts|test|bench)/)';
 // dependency-cruiser names Node's own modules without their `node:` prefix.
 const nodeCore = `^(node:)?(${builtinModules.join('|')})$`;
@@ -21,9 +22,17 @@ module.exports = {
     {
       name: 'host-never-imports-program',
       comment:
-        'A host serves whatever program runs on it. The exceptions are build-fixed: the settings record, which the desktop host opens the view with before any shell asks, and the error document, the one document it shows from a string.',
+        "A host serves whatever program runs on it. The one exception is the desktop's build view, which takes what the build fixes.",
       severity: 'error',
-      from: { path: hosts, pathNot: tests },
+      from: { path: hosts, pathNot: `${tests}|${buildView}` },
+      to: { path: program },
+    },
+    {
+      name: 'build-view-takes-only-build-fixed-values',
+      comment:
+        'The desktop opens the view before any shell asks, with the settings record, and shows one document from a string, the error document: those alone of the program.',
+      severity: 'error',
+      from: { path: buildView },
       to: { path: program, pathNot: '^browser/(webViewSettings|networkErrorDocument)\\.ts$' },
     },
     {

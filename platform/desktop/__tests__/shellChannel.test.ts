@@ -88,12 +88,10 @@ async function callOn(raw: RawShell, id: number, call: object): Promise<RawShell
   return raw.heard.find((message) => message.type === 'reply' && message.id === id)!;
 }
 
-/** A client that asks for the build's own web view, as the shell page does, and is shown it. */
-async function connectAsShell(app: RunningApp, startUrl: string): Promise<RawShell> {
+/** A client that asks for the web view, as the shell page does, and is shown the build's. */
+async function connectAsShell(app: RunningApp): Promise<RawShell> {
   const raw = await connectRaw(app);
-  raw.socket.send(
-    JSON.stringify({ type: 'createWebView', request: { url: startUrl }, settings: webViewSettings, viewport }),
-  );
+  raw.socket.send(JSON.stringify({ type: 'createWebView', viewport }));
   await waitFor(() => raw.heard.some((message) => message.type === 'webViewCreated'), 10_000, 'the web view');
   return raw;
 }
@@ -140,14 +138,8 @@ const malformed: readonly string[] = [
     { type: 'answerFileChooser', files: [{ name: 'a.txt' }] },
     { type: 'answerFileChooser', files: 'a.txt' },
     { type: 'firstFrameShown', at: 'soon' },
-    { type: 'createWebView', request: { url: 5 }, settings: webViewSettings, viewport },
-    {
-      type: 'createWebView',
-      request: { url: 'https://127.0.0.1/' },
-      settings: { ...webViewSettings, userAgent: {} },
-      viewport,
-    },
-    { type: 'createWebView', request: { url: 'https://127.0.0.1/' }, settings: [], viewport },
+    { type: 'createWebView' },
+    { type: 'createWebView', viewport: { width: 1 } },
   ].map((message) => JSON.stringify(message)),
 ];
 
@@ -175,14 +167,7 @@ describe('the shell channel', () => {
       raw.socket.send(JSON.stringify({ type: 'input', event: key }));
       for (const text of malformed) raw.socket.send(text);
       raw.socket.send(Buffer.from('binary'), { binary: true });
-      raw.socket.send(
-        JSON.stringify({
-          type: 'createWebView',
-          request: { url: site.url('/a') },
-          settings: webViewSettings,
-          viewport,
-        }),
-      );
+      raw.socket.send(JSON.stringify({ type: 'createWebView', viewport }));
       raw.socket.send(JSON.stringify({ type: 'call', id: 2, call: { method: 'canGoBack' } }));
       await waitFor(() => raw.heard.some((message) => message.type === 'reply'), 10_000, 'a reply');
       expect(raw.heard.filter((message) => message.type === 'reply')).toEqual([
@@ -213,8 +198,9 @@ describe('the shell channel', () => {
 });
 
 const refusal =
-  'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
-  'refused; the app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
+  'A shell page sent a message with fields this build’s shell never sends (a web view with a start address or ' +
+  'settings of its own, say), so it was refused; the app goes on showing the build’s site. Open the app only from ' +
+  'the address it printed or its own window.';
 
 /** As another account on the machine would act: it holds an open channel, as if it had the shell's address. */
 describe('a client holding an open channel', () => {
@@ -249,7 +235,7 @@ describe('a client holding an open channel', () => {
     const app = await startApp(site.url('/a'));
     try {
       await waitForPage(app, site.url('/a'));
-      const raw = await connectAsShell(app, site.url('/a'));
+      const raw = await connectAsShell(app);
       const paint = (colour: string) => inPage(app, `void (document.body.style.background = '${colour}')`);
       const settled = async () => {
         // Until no picture has come for a while: the page is idle and what was on its way has arrived.
@@ -281,22 +267,26 @@ describe('a client holding an open channel', () => {
     const told = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await waitForPage(app, site.url('/a'));
-      const build = { type: 'createWebView', request: { url: site.url('/a') }, settings: webViewSettings, viewport };
+      // Only the build names the view: a message that names a request or settings of its own is refused whole.
+      const create = { type: 'createWebView', viewport };
       const asked = [
-        { ...build, request: { url: pathToFileURL(secret).href } },
-        { ...build, request: { url: 'data:text/html,<p>not the site</p>' } },
-        { ...build, request: { url: 'javascript:location.href="file:///"' } },
-        { ...build, request: { url: 'chrome://version/' } },
-        { ...build, request: { url: site.url('/b') } },
-        { ...build, request: { url: site.url('/a'), method: 'POST' } },
-        { ...build, settings: { ...webViewSettings, allowUniversalAccessFromFileURLs: true } },
-        { ...build, settings: { ...webViewSettings, javaScriptEnabled: false } },
-        { ...build, settings: { ...webViewSettings, userAgent: 'Mozilla/5.0 Other' } },
+        { ...create, request: { url: pathToFileURL(secret).href } },
+        { ...create, request: { url: 'data:text/html,<p>not the site</p>' } },
+        { ...create, request: { url: 'javascript:location.href="file:///"' } },
+        { ...create, request: { url: 'chrome://version/' } },
+        { ...create, request: { url: site.url('/b') } },
+        { ...create, request: { url: site.url('/a'), method: 'POST' } },
+        { ...create, request: { url: site.url('/a') }, settings: webViewSettings },
+        { ...create, settings: { ...webViewSettings, allowUniversalAccessFromFileURLs: true } },
+        { ...create, settings: { ...webViewSettings, javaScriptEnabled: false } },
+        { ...create, settings: { ...webViewSettings, userAgent: 'Mozilla/5.0 Other' } },
+        { type: 'resize', viewport, request: { url: site.url('/b') } },
       ];
       for (const message of asked) {
         const raw = await connectRaw(app);
         raw.socket.send(JSON.stringify(message));
-        // What follows is not heard either.
+        // What follows is not heard either, a well-formed request for the view included.
+        raw.socket.send(JSON.stringify(create));
         raw.socket.send(JSON.stringify({ type: 'call', id: 1, call: { method: 'canGoBack' } }));
         const args = {
           data: '<p>x</p>',
@@ -319,6 +309,16 @@ describe('a client holding an open channel', () => {
       expect(await app.shell.locator('#notice').count()).toBe(0);
       await tapPage(app.shell, 50, 75);
       await waitForPage(app, site.url('/b'));
+
+      // A shell shown the view is refused the same way, and what it says after is not heard.
+      const shown = await connectAsShell(app);
+      shown.socket.send(JSON.stringify({ ...create, settings: { ...webViewSettings, javaScriptEnabled: false } }));
+      shown.socket.send(JSON.stringify({ type: 'call', id: 3, call: { method: 'goBack' } }));
+      await shown.closed;
+      expect(shown.heard.filter((message) => message.type === 'reply')).toEqual([]);
+      expect(told.mock.calls.filter(([sentence]) => sentence === refusal)).toHaveLength(asked.length + 1);
+      expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b')]);
+      expect(app.ended()).toBe(false);
     } finally {
       told.mockRestore();
       await app.stop();
@@ -346,7 +346,7 @@ describe('a client holding an open channel', () => {
         { ...document(errorDocument), mimeType: 'image/svg+xml' },
       ];
       for (const args of asked) {
-        const raw = await connectAsShell(app, site.url('/a'));
+        const raw = await connectAsShell(app);
         expect(await callOn(raw, 1, { method: 'loadData', args })).toMatchObject({
           error: expect.stringMatching(/^A shell page asked the web view to show a document other than/),
         });
@@ -381,7 +381,7 @@ describe('a client holding an open channel', () => {
       const view = (await app.host.view())!;
       await view.session.send('Page.navigate', { url: site.url('/moves') });
       await waitForPage(app, site.url('/moves'));
-      const raw = await connectAsShell(app, site.url('/a'));
+      const raw = await connectAsShell(app);
 
       const move = (x: number, y: number) => ({
         kind: 'mouse',
@@ -429,7 +429,7 @@ describe('a client holding an open channel', () => {
     const app = await startApp(site.url('/stuck'));
     try {
       await waitForPage(app, site.url('/stuck'));
-      const raw = await connectAsShell(app, site.url('/stuck'));
+      const raw = await connectAsShell(app);
 
       // The first key sticks the page in its script, so nothing it is handed from then on is answered.
       for (let i = 0; i < 100_000; i++) raw.socket.send(JSON.stringify({ type: 'input', event: key }));

@@ -1,5 +1,3 @@
-import type { URLRequest } from '../../contracts/webView';
-import type { WebViewSettings } from '../../contracts/webViewSettings';
 import type { ControllerCalls, InputEvent, SheetAnswer, SheetName, ViewEvents, Viewport } from './webViewTypes';
 
 /** The shell's channel to the host: a WebSocket on the shell server, opened with the browser's key. */
@@ -50,12 +48,11 @@ export const sheetAnswerMessage = <S extends SheetName>(sheet: S, answer: SheetA
   ({ type: sheetAnswerType(sheet), ...answer }) as SheetAnswerMessage;
 
 export type ShellMessage =
-  | {
-      readonly type: 'createWebView';
-      readonly request: URLRequest;
-      readonly settings: WebViewSettings;
-      readonly viewport: Viewport;
-    }
+  /**
+   * The shell's web view is up, at this size. The host opened the view with the build's request and settings before
+   * any shell asked, so no shell names them.
+   */
+  | { readonly type: 'createWebView'; readonly viewport: Viewport }
   | { readonly type: 'resize'; readonly viewport: Viewport }
   | { readonly type: 'call'; readonly id: number; readonly call: ControllerCall }
   | { readonly type: 'input'; readonly event: InputEvent }

@@ -17,16 +17,19 @@ export class ShellChannel {
   private pendingFrame: Frame | null = null;
   private unheard: ShellMessage[] | null = [];
   private readonly listeners = new Set<(message: ShellMessage) => void>();
+  private readonly refusalListeners = new Set<() => void>();
+  private refused = false;
 
   constructor(private readonly socket: WebSocket) {
     // A frame over the size limit or broken framing ends the connection: ws closes it after the error, and the
     // close is what the host acts on. Unheard, the error would end the whole process.
     socket.on('error', () => undefined);
     socket.on('message', (data: Buffer, isBinary: boolean) => {
-      if (isBinary) return;
-      // Anything not shaped as a message of the shell's is dropped: the channel goes on with the next.
+      if (isBinary || this.refused) return;
       const message = parseShellMessage(data.toString('utf8'));
-      if (message === null) return;
+      // Anything not shaped as a message of the shell's is dropped: the channel goes on with the next.
+      if (message === 'dropped') return;
+      if (message === 'refused') return this.refuse();
       if (this.unheard !== null && this.unheard.length < unheardLimit) this.unheard.push(message);
       for (const listener of this.listeners) listener(message);
     });
@@ -70,6 +73,18 @@ export class ShellChannel {
     };
   }
 
+  /**
+   * The shell sent a message with a field its type does not have, so its connection ends and nothing it said before
+   * the host listened is heard. A listener that comes after that hears it at once.
+   */
+  onRefused(listener: () => void): () => void {
+    if (this.refused) listener();
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
+    };
+  }
+
   onClose(listener: () => void): () => void {
     this.socket.on('close', listener);
     return () => this.socket.off('close', listener);
@@ -77,5 +92,12 @@ export class ShellChannel {
 
   close(): void {
     this.socket.close();
+  }
+
+  private refuse(): void {
+    this.refused = true;
+    if (this.unheard !== null) this.unheard = [];
+    for (const listener of this.refusalListeners) listener();
+    this.close();
   }
 }

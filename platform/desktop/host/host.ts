@@ -1,8 +1,6 @@
-import { networkErrorDocument } from '../../../browser/networkErrorDocument';
-import { webViewSettings } from '../../../browser/webViewSettings';
-import { safeArea } from '../common/device';
 import { Engine } from '../engine/engine';
 import type { EngineView } from '../engine/engineView';
+import { buildView } from './buildView';
 import { ShellChannel } from './channel';
 import { chromiumPath } from './chromium';
 import { defaultProfileDir } from './profile';
@@ -118,19 +116,14 @@ export async function startHost(
   // A killed run's engine may still be on the profile: it goes before this run's engine starts on it.
   await sweepRunFolders();
   mark('engineStarting');
+  const build = buildView(options.startUrl);
   const enginePromise = Engine.launch({
     executable,
     profileDir,
-    settings: webViewSettings,
+    settings: build.settings,
     trustedKeyHashes: options.trustedKeyHashes,
     run,
   }).then((engine) => {
-    const build = {
-      request: { url: options.startUrl },
-      settings: webViewSettings,
-      viewport: safeArea,
-      errorDocument: networkErrorDocument(options.startUrl),
-    };
     mark('engineReady');
     webViews = new WebViewHost(engine, build, {
       closeApp: () => void stop(),

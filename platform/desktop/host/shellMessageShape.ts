@@ -51,14 +51,6 @@ function variants(key: string, shapes: Readonly<Record<string, Readonly<Record<s
 
 const viewport = record({ width: number, height: number });
 
-/** The settings are honoured as given, so each must at least be a value a setting can take. */
-const settings: Check = (value) =>
-  isFields(value) &&
-  string(value.userAgent) &&
-  Object.values(value).every(
-    (setting) => boolean(setting) || number(setting) || string(setting) || listOf(string)(setting),
-  );
-
 const loadDataArgs: FieldChecks<LoadDataArgs> = {
   data: string,
   mimeType: string,
@@ -98,7 +90,7 @@ const input = variants('kind', {
 
 /** One entry per message type; the type-check asks for an entry, and a check per field, when a message is added. */
 const shapes: Shapes<ShellMessage, 'type'> = {
-  createWebView: { request: record({ url: string }), settings, viewport },
+  createWebView: { viewport },
   resize: { viewport },
   call: { id: integer, call },
   input: { event: input },
@@ -113,15 +105,29 @@ const shapes: Shapes<ShellMessage, 'type'> = {
   closeApp: {},
 };
 
-const isShellMessage = variants('type', shapes) as (value: unknown) => value is ShellMessage;
+/**
+ * What a text frame of the shell's is: one of its messages; `dropped` when it is not JSON or not shaped as any of
+ * them; `refused` when it is a message with a field its type does not have, as a web view asked for with a start
+ * address or settings of its own would be.
+ */
+export type ParsedShellMessage = ShellMessage | 'dropped' | 'refused';
 
-/** The message a text frame carries, or null when it is not JSON or not shaped as any message the shell sends. */
-export function parseShellMessage(text: string): ShellMessage | null {
+const fitsShellMessage = variants('type', shapes) as (value: unknown) => value is ShellMessage;
+
+/** Whether `value` is a message of a type the shell sends with a field beyond that type's. */
+function overreaches(value: unknown): boolean {
+  if (!isFields(value) || typeof value.type !== 'string' || !Object.hasOwn(shapes, value.type)) return false;
+  const fields = shapes[value.type as ShellMessage['type']];
+  return Object.keys(value).some((name) => name !== 'type' && !Object.hasOwn(fields, name));
+}
+
+export function parseShellMessage(text: string): ParsedShellMessage {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null;
+    return 'dropped';
   }
-  return isShellMessage(value) ? value : null;
+  if (overreaches(value)) return 'refused';
+  return fitsShellMessage(value) ? value : 'dropped';
 }

@@ -1,18 +1,16 @@
-import { isDeepStrictEqual } from 'node:util';
-import type { URLRequest } from '../../contracts/webView';
-import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Subscriptions } from '../common/emitter';
 import type { ShellMessage } from '../common/messages';
 import type { ShellChannel } from './channel';
 
 const refusal =
-  'A shell page asked for a web view with another start address or other settings than this build’s, so it was ' +
-  'refused; the app goes on showing the build’s site. Open the app only from the address it printed or its own window.';
+  'A shell page sent a message with fields this build’s shell never sends (a web view with a start address or ' +
+  'settings of its own, say), so it was refused; the app goes on showing the build’s site. Open the app only from ' +
+  'the address it printed or its own window.';
 
 /**
- * The shells connected, and the one that is shown the view: the last to ask for the build's web view, which takes
- * over from any earlier one. A shell is heard only from its first word, which must ask for that view; asking for
- * another ends its connection.
+ * The shells connected, and the one that is shown the view: the last to ask for its web view, which takes over from
+ * any earlier one. A shell is heard only from its first word, which must ask for that view; a shell whose channel
+ * refused a message takes the view from no one.
  */
 export class ShellSeat {
   /** The shell that asked for the view last, and is shown it. */
@@ -20,7 +18,6 @@ export class ShellSeat {
   private readonly channels = new Map<ShellChannel, Subscriptions>();
 
   constructor(
-    private readonly build: { readonly request: URLRequest; readonly settings: WebViewSettings },
     private readonly listeners: {
       /** A message of the shell that is shown the view, its first word included. */
       readonly heard: (channel: ShellChannel, message: ShellMessage) => void;
@@ -36,22 +33,16 @@ export class ShellSeat {
   connect(channel: ShellChannel): void {
     const subscriptions = new Subscriptions();
     this.channels.set(channel, subscriptions);
-    let state: 'connected' | 'created' | 'refused' = 'connected';
+    let created = false;
     subscriptions.add(
+      channel.onRefused(() => this.listeners.tell(refusal)),
       channel.onMessage((message) => {
-        if (state === 'connected') {
+        if (!created) {
           if (message.type !== 'createWebView') return;
-          const { request, settings } = this.build;
-          if (!isDeepStrictEqual(message.request, request) || !isDeepStrictEqual(message.settings, settings)) {
-            state = 'refused';
-            this.listeners.tell(refusal);
-            channel.close();
-            return;
-          }
-          state = 'created';
+          created = true;
           this.takeOver(channel);
         }
-        if (state === 'created' && this.shown === channel) this.listeners.heard(channel, message);
+        if (this.shown === channel) this.listeners.heard(channel, message);
       }),
       channel.onClose(() => this.disconnect(channel)),
     );

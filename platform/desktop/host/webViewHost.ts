@@ -1,5 +1,3 @@
-import type { URLRequest } from '../../contracts/webView';
-import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { Subscriptions } from '../common/emitter';
 import type { Engine } from '../engine/engine';
 import type { CrashRecovery } from '../engine/crashes';
@@ -14,6 +12,7 @@ import {
   type ViewMessage,
 } from '../common/messages';
 import { sheetNames, type SheetName, type ViewEvents, type Viewport } from '../common/webViewTypes';
+import type { BuildView } from './buildView';
 import type { ShellChannel } from './channel';
 import { answer, isErrorDocument } from './controllerAnswers';
 import { reportToDeveloper, type DeveloperReportOptions } from './developerReports';
@@ -51,16 +50,6 @@ type Receiver<T extends ShellMessage['type']> = (
 
 /** How the host takes each message of the shell shown the view; the type-check asks for a new one here. */
 type Receivers = { readonly [T in ShellMessage['type']]: Receiver<T> };
-
-/** What the build shows: the view is opened with this, and a shell that asks for anything else is refused. */
-export interface BuildView {
-  readonly request: URLRequest;
-  readonly settings: WebViewSettings;
-  /** The one document the view shows from a string: the program's error document, as the build makes it. */
-  readonly errorDocument: string;
-  /** The viewport the view starts with, before a shell says its own. */
-  readonly viewport: Viewport;
-}
 
 /**
  * The native side of the shell's web view component. The view may be opened before any shell asks for it, so the
@@ -117,7 +106,7 @@ export class WebViewHost {
       readonly developer: DeveloperReportOptions & { readonly terminal: Terminal };
     },
   ) {
-    this.seat = new ShellSeat(build, {
+    this.seat = new ShellSeat({
       heard: (channel, message) =>
         void this.receive(channel, message).catch((error: unknown) =>
           this.app.fail(

@@ -1,9 +1,10 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { LoadDataArgs, WebViewController, WebViewProps } from '../../contracts/webView';
+import type { LoadDataArgs, URLRequest, WebViewController, WebViewProps } from '../../contracts/webView';
 import type { ControllerCall, ControllerMethod, ControllerResult } from '../common/messages';
 import type { Answering, ControllerCalls, Viewport } from '../common/webViewTypes';
 import { controllerAnswerMs } from '../common/timing';
+import { buildConfig } from './buildConfig';
 import { FramePainter } from './framePainter';
 import type { HostChannel } from './hostChannel';
 import { currentSystem } from './system';
@@ -33,16 +34,31 @@ class ChannelController implements WebViewController, Answering<ControllerCalls>
   }
 }
 
+/**
+ * The host opens the view with the build's own request, before any shell asks: a program that asks for another
+ * was bundled against other values than the page was given, and would show what it did not ask for.
+ */
+function checkBuildRequest(request: URLRequest): void {
+  if (Object.keys(request).length !== 1 || request.url !== buildConfig.startUrl) {
+    throw new Error(
+      `The program asked for a web view of ${JSON.stringify(request)}, but the desktop shows only the build’s start ` +
+        `address, ${buildConfig.startUrl}: give the web view the build’s own start request.`,
+    );
+  }
+}
+
 function sizeOf(element: HTMLElement): Viewport {
   return { width: element.clientWidth, height: element.clientHeight };
 }
 
 /**
  * The web view on the desktop: a surface that shows the engine page's pictures and hands it the surface's input.
- * Created once; later renders change nothing, whatever they pass.
+ * Created once; later renders change nothing, whatever they pass. The view it shows is the build's, which the host
+ * opened with the build's settings.
  */
 export const WebView = memo(
   function WebView(props: WebViewProps) {
+    checkBuildRequest(props.initialUrlRequest);
     const surfaceRef = useRef<HTMLCanvasElement>(null);
     const propsRef = useRef(props);
     propsRef.current = props;
@@ -83,20 +99,13 @@ export const WebView = memo(
         channel.send({ type: 'resize', viewport });
       });
       resizes.observe(surface);
-      channel.send({
-        type: 'createWebView',
-        request: props.initialUrlRequest,
-        settings: props.initialSettings,
-        viewport,
-      });
+      channel.send({ type: 'createWebView', viewport });
       if (document.visibilityState !== 'visible') visibility();
       return () => {
         for (const remove of removals) remove();
         resizes.disconnect();
         painter.dispose();
       };
-      // Created once: the request and settings are read at creation only.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
     return (
