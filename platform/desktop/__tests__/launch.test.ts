@@ -1,4 +1,5 @@
 import type { PNG } from 'pngjs';
+import { deferred } from '../common/deferred';
 import { device } from '../common/device';
 import {
   recordStrip,
@@ -103,13 +104,12 @@ describe('launch into the site', () => {
     const filler = 'lorem ipsum '.repeat(330);
     const body = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0"><a href="/next" style="display:block;height:200px">next</a>${filler.repeat(chunks)}`;
     // The body streams only once the test listens, so a slow start cannot let the whole load pass unseen.
-    let begin!: () => void;
-    const listening = new Promise<void>((resolve) => (begin = resolve));
+    const listening = deferred();
     site.page('/stream', (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(body) });
       const size = Math.ceil(body.length / chunks);
       let sent = 0;
-      void listening.then(() => {
+      void listening.promise.then(() => {
         const timer = setInterval(() => {
           response.write(body.slice(sent, sent + size));
           sent += size;
@@ -131,7 +131,7 @@ describe('launch into the site', () => {
         view.on('loadStop', () => events.push('stop')),
       ];
       await waitFor(async () => (await stripState(app.shell)).shown, 10_000, 'the load to show');
-      begin();
+      listening.resolve();
       await waitFor(async () => !(await stripState(app.shell)).shown, 10_000, 'the load to stop');
       removals.forEach((remove) => remove());
       expect(events.slice(-2)).toEqual(['100', 'stop']);
@@ -166,10 +166,9 @@ describe('launch into the site', () => {
     );
     // Six connections at a time, 100 ms each: a load of about two seconds with a steady stream of reports.
     // Images wait until the strip is recorded, so a slow start cannot let the first load pass unseen.
-    let begin!: () => void;
-    const recording = new Promise<void>((resolve) => (begin = resolve));
+    const recording = deferred();
     site.page('/img', (_request, response) => {
-      void recording.then(() =>
+      void recording.promise.then(() =>
         setTimeout(() => {
           response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
           response.end(pixelPng);
@@ -186,7 +185,7 @@ describe('launch into the site', () => {
     const app = await startApp(site.url('/gallery'));
     try {
       const strip = await recordStrip(app.shell);
-      begin();
+      recording.resolve();
       await app.shell.evaluate(() => document.querySelector('canvas')?.setAttribute('data-first', 'yes'));
       const targetBefore = (await app.host.view()) !== null;
       for (const page of ['/gallery', '/gallery-2', '/gallery-3']) {

@@ -9,6 +9,7 @@ import {
   waitForPage,
 } from '../../../test/support/app';
 import { viewport } from '../../../test/support/pages';
+import { deferred } from '../common/deferred';
 import type { TestSite } from '../../../test/support/testSite';
 
 const replacedNotice = 'Morivane is open in another window. Close this one.';
@@ -124,13 +125,12 @@ describe('a shell that takes the view over', () => {
       // The desktop's own file chooser of the first shell stays open, unanswered, as a person's would. The listener is
       // held for the whole test: once a page has none, playwright stops holding its choosers and the browser cancels
       // them, which would answer the page before the person's shell opens.
-      let chooserOpened!: () => void;
-      const chooser = new Promise<void>((resolve) => (chooserOpened = resolve));
-      if (sheet === '#file-chooser') app.shell.on('filechooser', () => chooserOpened());
-      else chooserOpened();
+      const chooser = deferred();
+      if (sheet === '#file-chooser') app.shell.on('filechooser', () => chooser.resolve());
+      else chooser.resolve();
       await tapPage(app.shell, 100, rowY(row));
       await app.shell.locator(sheet).waitFor();
-      await chooser;
+      await chooser.promise;
       const person = await openPersonsShell(app);
       await person.locator(sheet).waitFor({ timeout: 15_000 });
       await answer(person.locator(sheet));

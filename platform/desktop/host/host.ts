@@ -1,3 +1,4 @@
+import { deferred } from '../common/deferred';
 import { Engine } from '../engine/engine';
 import type { EngineView } from '../engine/engineView';
 import { buildView } from './buildView';
@@ -85,14 +86,12 @@ export async function startHost(
 
   let webViews: WebViewHost | null = null;
   let stopping: Promise<void> | null = null;
-  let endApp!: (failure: string | null) => void;
-  const ended = new Promise<string | null>((resolve) => (endApp = resolve));
-  let markUp!: (closers: readonly (() => Promise<void>)[]) => void;
+  const ended = deferred<string | null>();
   /** What ends the app once it is up; an end asked for while it starts waits for it (a failed start ends itself). */
-  const up = new Promise<readonly (() => Promise<void>)[]>((resolve) => (markUp = resolve));
+  const up = deferred<readonly (() => Promise<void>)[]>();
   const stop = (failure: string | null = null): Promise<void> =>
     (stopping ??= (async () => {
-      const closers = await up;
+      const closers = await up.promise;
       await webViews
         ?.close()
         .catch((error: unknown) =>
@@ -102,16 +101,14 @@ export async function startHost(
         );
       await Promise.allSettled(closers.map((close) => close()));
       release();
-      endApp(failure);
+      ended.resolve(failure);
     })());
 
   // The shell's browser first, before anything waits: its way to the first frame shown is the longer one, and its
   // profile is a throw-away of this run's own.
-  let giveAddress!: (address: string) => void;
-  let refuseAddress!: (error: unknown) => void;
-  const address = new Promise<string>((resolve, reject) => ((giveAddress = resolve), (refuseAddress = reject)));
+  const address = deferred<string>();
   mark('shellStarting');
-  const shellPromise = openShell({ executable, headless, address, run });
+  const shellPromise = openShell({ executable, headless, address: address.promise, run });
   shellPromise.catch(() => undefined);
   // A killed run's engine may still be on the profile: it goes before this run's engine starts on it.
   await sweepRunFolders();
@@ -155,10 +152,10 @@ export async function startHost(
         () => channel.close(),
       );
     });
-    giveAddress(server.newAddress());
+    address.resolve(server.newAddress());
     [shell, engine] = await Promise.all([shellPromise, enginePromise]);
   } catch (error) {
-    refuseAddress(error);
+    address.reject(error);
     // The browser that did start ends too, before the run's folder goes: it would write in it again.
     await Promise.allSettled([
       server?.close(),
@@ -166,11 +163,11 @@ export async function startHost(
       enginePromise.then((e) => e.close()),
     ]);
     release();
-    markUp([]);
+    up.resolve([]);
     throw error;
   }
   const running = server;
-  markUp([() => shell.close(), () => engine.close(), () => running.close()]);
+  up.resolve([() => shell.close(), () => engine.close(), () => running.close()]);
   void shell.closed.then((ending) => stop(ending === 'died' ? shellDied : null));
   void engine.connection.closed.then(() => stop(engineQuit));
 
@@ -179,7 +176,7 @@ export async function startHost(
     shell,
     engine,
     view: async () => (webViews === null ? null : webViews.view()),
-    ended,
+    ended: ended.promise,
     stop: () => stop(),
   };
 }
