@@ -2,6 +2,15 @@ import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../c
 
 // The desktop web view's own vocabulary: what the engine takes and reports, in the words the host and shell use too.
 
+/**
+ * A picture of the page: its JPEG bytes (a buffer in Node, a blob in the shell), and the zoom it shows the page at,
+ * since a page laid out wider than the screen is zoomed out.
+ */
+export interface Frame<Jpeg> {
+  readonly jpeg: Jpeg;
+  readonly pageScale: number;
+}
+
 export interface Viewport {
   readonly width: number;
   readonly height: number;

@@ -6,6 +6,7 @@ import {
   type Answering,
   type ControllerCalls,
   type DialogKind,
+  type Frame,
   type InputEvent,
   type SheetAnswer,
   type SheetName,
@@ -35,8 +36,7 @@ import { dialogsKeepComingMs } from '../common/timing';
 
 /** What the view reports to the shell, and what only its host hears. */
 export interface EngineViewEvents extends ViewEvents {
-  /** `pageScale`: the zoom the picture shows the page at, since a page laid out wider than the screen is zoomed out. */
-  readonly frame: { readonly jpeg: Buffer; readonly pageScale: number };
+  readonly frame: Frame<Buffer>;
   /**
    * The page's renderer died: the view loads its entry again, or, when it died once before within the last minute,
    * goes back from it, or with nothing to go back to reports it failed, so the program shows its error document.
@@ -71,7 +71,7 @@ export class EngineView implements Answering<ControllerCalls> {
   private readonly externalLinks: ExternalLinks;
   private readonly console: ConsoleRelay;
   private filesRemoved: Promise<void> | null = null;
-  private newestFrame: EngineViewEvents['frame'] | null = null;
+  private newestFrame: Frame<Buffer> | null = null;
   private isGone = false;
   /** The page's dialog that is open and was handed on, waiting for its answer. */
   private openDialog: DialogKind | null = null;
@@ -187,7 +187,7 @@ export class EngineView implements Answering<ControllerCalls> {
     return this.loads.isLoading;
   }
 
-  get latestFrame(): EngineViewEvents['frame'] | null {
+  get latestFrame(): Frame<Buffer> | null {
     return this.newestFrame;
   }
 

@@ -1,9 +1,7 @@
 import type { WebSocket } from 'ws';
-import type { EngineViewEvents } from '../engine/engineView';
 import { frameScaleBytes, type HostMessage, type ShellMessage } from '../common/messages';
+import type { Frame } from '../common/webViewTypes';
 import { parseShellMessage } from './shellMessageShape';
-
-type Frame = EngineViewEvents['frame'];
 
 /** What a shell says before the host listens is its web view and a little input; beyond this it is dropped. */
 const unheardLimit = 64;
@@ -14,7 +12,7 @@ const unheardLimit = 64;
  */
 export class ShellChannel {
   private frameInFlight = false;
-  private pendingFrame: Frame | null = null;
+  private pendingFrame: Frame<Buffer> | null = null;
   private unheard: ShellMessage[] | null = [];
   private readonly listeners = new Set<(message: ShellMessage) => void>();
   private readonly refusalListeners = new Set<() => void>();
@@ -44,7 +42,7 @@ export class ShellChannel {
   }
 
   /** Frames are sent one at a time; while one is on its way, only the newest waiting one is kept. */
-  sendFrame(frame: Frame): void {
+  sendFrame(frame: Frame<Buffer>): void {
     if (!this.isOpen) return;
     if (this.frameInFlight) {
       this.pendingFrame = frame;

@@ -1,5 +1,5 @@
 import type { HostMessage } from '../common/messages';
-import type { EngineViewEvents } from '../engine/engineView';
+import type { Frame } from '../common/webViewTypes';
 import type { ShellChannel } from './channel';
 
 /**
@@ -22,7 +22,7 @@ export class ViewRelay {
   }
 
   /** Pictures are not kept: a shell is sent the newest as it joins. */
-  sendFrame(frame: EngineViewEvents['frame']): void {
+  sendFrame(frame: Frame<Buffer>): void {
     if (this.backlog === null) this.shown()?.sendFrame(frame);
   }
 

@@ -20,7 +20,7 @@ const valueLabels: Readonly<Record<ValuePickerRequest['inputType'], string>> = {
 };
 
 /** A sheet's element, and its answer when Back cancels it. */
-export interface Sheet {
+export interface SheetElement {
   readonly element: HTMLElement;
   readonly cancel: () => void;
 }
@@ -29,7 +29,10 @@ export interface Sheet {
  * A sheet with the shell's own input of the page's type, whose picker is the shell browser's own. It is not opened
  * with the sheet: a colour picker opened so was seen, on a loaded machine, to lose a colour set while it was open.
  */
-export function valueSheet(request: ValuePickerRequest, onAnswer: (answer: SheetAnswer<'valuePicker'>) => void): Sheet {
+export function valueSheet(
+  request: ValuePickerRequest,
+  onAnswer: (answer: SheetAnswer<'valuePicker'>) => void,
+): SheetElement {
   const answer = (value: string | null) => onAnswer({ value });
   const cancel = () => onAnswer(dismissedAnswers.valuePicker);
   const input = document.createElement('input');
@@ -50,7 +53,10 @@ export function valueSheet(request: ValuePickerRequest, onAnswer: (answer: Sheet
 }
 
 /** A sheet with the shell's own file input, which opens the desktop's file chooser at once when it may. */
-export function fileSheet(request: FileChooserRequest, onAnswer: (answer: SheetAnswer<'fileChooser'>) => void): Sheet {
+export function fileSheet(
+  request: FileChooserRequest,
+  onAnswer: (answer: SheetAnswer<'fileChooser'>) => void,
+): SheetElement {
   // Reading takes a while, during which the sheet may be dismissed: the first answer stands.
   let answered = false;
   const answer = (chosen: SheetAnswer<'fileChooser'>) => {

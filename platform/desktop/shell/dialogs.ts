@@ -8,7 +8,7 @@ import {
   type SheetAnswer,
   type SheetName,
 } from '../common/webViewTypes';
-import { button, fileSheet, valueSheet, type Sheet } from './choosers';
+import { button, fileSheet, valueSheet, type SheetElement } from './choosers';
 import type { HostChannel } from './hostChannel';
 
 const css = `
@@ -33,7 +33,8 @@ const defaultMessage: Partial<Record<DialogKind, string>> = {
   beforeunload: 'Leave this page? Changes you made may not be saved.',
 };
 
-interface Shown {
+/** The sheet over the screen: its scrim, and how Back cancels it. */
+interface ShownSheet {
   readonly scrim: HTMLElement;
   /** Answers the sheet as dismissed, as the phone's Back does. */
   readonly cancel: () => void;
@@ -44,7 +45,7 @@ interface Shown {
  * choosers, shown over the screen and answered here.
  */
 export class Dialogs {
-  private shown: Shown | null = null;
+  private shown: ShownSheet | null = null;
   private readonly closed = new Emitter<{ closed: null }>();
 
   constructor(
@@ -147,7 +148,7 @@ export class Dialogs {
   }
 
   /** Puts `sheet` over the screen in place of any other; the scrim is returned for its own handlers. */
-  private present(sheet: Sheet): HTMLElement {
+  private present(sheet: SheetElement): HTMLElement {
     this.shown?.scrim.remove();
     const scrim = document.createElement('div');
     scrim.id = 'dialog-scrim';

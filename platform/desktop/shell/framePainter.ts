@@ -1,4 +1,4 @@
-import type { Frame } from './hostChannel';
+import type { Frame } from '../common/webViewTypes';
 
 /**
  * Draws the newest screencast frame on the surface as soon as it is decoded: the compositor shows it at its next
@@ -6,7 +6,7 @@ import type { Frame } from './hostChannel';
  * are dropped undecoded but for the newest.
  */
 export class FramePainter {
-  private newest: Frame | null = null;
+  private newest: Frame<Blob> | null = null;
   private decoding = false;
   private disposed = false;
   private shown = false;
@@ -18,7 +18,7 @@ export class FramePainter {
     private readonly onFirstShown: (at: number) => void,
   ) {}
 
-  push(frame: Frame): void {
+  push(frame: Frame<Blob>): void {
     this.newest = frame;
     void this.decode();
   }

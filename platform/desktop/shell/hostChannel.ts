@@ -1,19 +1,14 @@
 import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../common/messages';
 import { channelPath, channelProtocol, frameScaleBytes, shellKeyItem } from '../common/messages';
 import { Emitter, type Unsubscribe } from '../common/emitter';
-
-/** A picture of the page, and the zoom it shows the page at. */
-export interface Frame {
-  readonly jpeg: Blob;
-  readonly pageScale: number;
-}
+import type { Frame } from '../common/webViewTypes';
 
 type HostEvents = { readonly [T in HostMessage['type']]: Extract<HostMessage, { type: T }> } & {
-  readonly frame: Frame;
+  readonly frame: Frame<Blob>;
   readonly closed: null;
 };
 
-function readFrame(data: ArrayBuffer): Frame {
+function readFrame(data: ArrayBuffer): Frame<Blob> {
   return {
     jpeg: new Blob([new Uint8Array(data, frameScaleBytes)], { type: 'image/jpeg' }),
     pageScale: new DataView(data).getFloat64(0, true),

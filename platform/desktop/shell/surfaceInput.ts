@@ -39,7 +39,7 @@ function modifiers(event: MouseEvent | KeyboardEvent): Modifiers {
 }
 
 /** What the surface shows: a picture of the viewport, at the zoom it shows the page at. */
-export interface Shown {
+export interface SurfacePicture {
   readonly viewport: Viewport;
   readonly pageScale: number;
 }
@@ -60,7 +60,7 @@ interface PointMapping {
  */
 export function forwardSurfaceInput(
   surface: HTMLElement,
-  shown: () => Shown,
+  shown: () => SurfacePicture,
   send: (event: SurfaceInput) => void,
 ): () => void {
   const keys = document.createElement('textarea');
