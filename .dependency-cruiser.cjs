@@ -4,11 +4,11 @@ const { builtinModules } = require('node:module');
 const program = '^(main\\.ts|app/|browser/)';
 const hosts = '^platform/(desktop|android|shared)/';
 const tests = '(^|/)(__tests__|test)/';
-const buildView = '^platform/desktop/host/buildView\\.ts$';
+const buildView = '^platform/desktop/hub/buildView\\.ts$';
 const ours = '^(main\\.ts$|app\\.config\\.ts$|(app|browser|platform|config|plugins|scripts|test|bench)/)';
 // dependency-cruiser names Node's own modules without their `node:` prefix.
 const nodeCore = `^(node:)?(${builtinModules.join('|')})$`;
-const nodeOnly = `^platform/desktop/(devtools|engine|host)/|${nodeCore}`;
+const nodeOnly = `^platform/desktop/(devtools|engine|hub)/|${nodeCore}`;
 
 module.exports = {
   forbidden: [
@@ -44,29 +44,29 @@ module.exports = {
     },
     {
       name: 'engine-knows-no-shell-or-host',
-      comment: 'The engine talks Chromium only; the host relays between it and the shell.',
+      comment: 'The engine talks Chromium only; the hub relays between it and the shell.',
       severity: 'error',
       from: { path: '^platform/desktop/engine/', pathNot: tests },
-      to: { path: '^platform/desktop/(shell|host)/' },
+      to: { path: '^platform/desktop/(shell|hub)/' },
     },
     {
       name: 'engine-speaks-no-shell-wire',
-      comment: "The engine speaks the web view's own words; only the host and the shell put them on the wire.",
+      comment: "The engine speaks the web view's own words; only the hub and the shell put them on the wire.",
       severity: 'error',
       from: { path: '^platform/desktop/engine/', pathNot: tests },
       to: { path: '^platform/desktop/common/messages\\.ts$' },
     },
     {
       name: 'common-stands-below-the-rest',
-      comment: 'What the shell, the host and the engine share imports none of them.',
+      comment: 'What the shell, the hub and the engine share imports none of them.',
       severity: 'error',
       from: { path: '^platform/desktop/common/', pathNot: tests },
-      to: { path: '^platform/desktop/(shell|host|engine|devtools)/' },
+      to: { path: '^platform/desktop/(shell|hub|engine|devtools)/' },
     },
     {
       name: 'shell-page-reaches-no-node',
       comment:
-        "The shell runs in a browser page, with the program and what it shares with the host: no Node module nor the host's Node-only folders, directly or through another module.",
+        "The shell runs in a browser page, with the program and what it shares with the hub: no Node module nor the hub's Node-only folders, directly or through another module.",
       severity: 'error',
       from: { path: '^(main\\.ts$|platform/desktop/(shell|common)/)', pathNot: tests },
       to: { path: nodeOnly, reachable: true },

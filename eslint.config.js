@@ -29,7 +29,7 @@ module.exports = defineConfig([
   {
     // Expo inlines EXPO_PUBLIC_ settings into the app's bundle, which these rules guard; the desktop host, its tests,
     // the benchmarks and the scripts run in Node and read their own environment.
-    files: ['platform/desktop/{host,engine,devtools,__tests__}/**', 'bench/**', 'test/**', 'scripts/**', 'config/**'],
+    files: ['platform/desktop/{hub,engine,devtools,__tests__}/**', 'bench/**', 'test/**', 'scripts/**', 'config/**'],
     rules: { 'expo/no-env-var-destructuring': 'off', 'expo/no-dynamic-env-var': 'off' },
   },
   {
@@ -40,7 +40,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-globals': [
         'error',
-        { name: 'process', message: 'The shell runs in a browser page: hand it the value from the host instead.' },
+        { name: 'process', message: 'The shell runs in a browser page: hand it the value from the hub instead.' },
       ],
     },
   },

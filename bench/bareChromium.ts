@@ -6,8 +6,8 @@ import { device, safeArea } from '../platform/desktop/common/device';
 import { Connection } from '../platform/desktop/devtools/connection';
 import type { Engine } from '../platform/desktop/engine/engine';
 import type { Session } from '../platform/desktop/devtools/session';
-import { chromiumPath } from '../platform/desktop/host/chromium';
-import { createRunFolder } from '../platform/desktop/host/runFolders';
+import { chromiumPath } from '../platform/desktop/hub/chromium';
+import { createRunFolder } from '../platform/desktop/hub/runFolders';
 import { epochNow, sleep } from './clock';
 
 /** The engine's command line: the baseline starts the same binary with the same flags. */

@@ -5,14 +5,14 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { commonFlags, isRoot } from '../platform/desktop/devtools/chromiumFlags';
 import { device } from '../platform/desktop/common/device';
 import type { EngineView } from '../platform/desktop/engine/engineView';
-import { chromiumPath } from '../platform/desktop/host/chromium';
-import { startHost, type RunningHost } from '../platform/desktop/host/host';
+import { chromiumPath } from '../platform/desktop/hub/chromium';
+import { startHub, type RunningHub } from '../platform/desktop/hub/hub';
 import { patienceMs } from './context';
 import { shellProbeScript, shownAt } from './shellProbe';
 import { contentColor, contentPoint, type BenchSite } from './sites';
 
 export interface BenchSession {
-  readonly host: RunningHost;
+  readonly host: RunningHub;
   /** The bench's own shell window on the running app, with the probe in it. */
   readonly shell: Page;
   view(): Promise<EngineView>;
@@ -26,7 +26,7 @@ export interface BenchSession {
  */
 export async function openSession(site: BenchSite, path: string): Promise<BenchSession> {
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-bench-profile-'));
-  const host = await startHost({
+  const host = await startHub({
     startUrl: site.url(path),
     headless: true,
     profileDir,

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import packageJson from '../package.json';
-import { timelineSetting, type TimelineEntry, type TimelineMark } from '../platform/desktop/host/timeline';
+import { timelineSetting, type TimelineEntry, type TimelineMark } from '../platform/desktop/hub/timeline';
 import { isAlive, processTree } from '../test/support/processes';
 import { epochNow, sleep } from './clock';
 

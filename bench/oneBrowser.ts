@@ -10,7 +10,7 @@ import { commonFlags } from '../platform/desktop/devtools/chromiumFlags';
 import { device, safeArea } from '../platform/desktop/common/device';
 import { launchChromium, type ChromiumProcess } from '../platform/desktop/devtools/chromiumProcess';
 import type { Session } from '../platform/desktop/devtools/session';
-import { chromiumPath } from '../platform/desktop/host/chromium';
+import { chromiumPath } from '../platform/desktop/hub/chromium';
 import { sleep } from './clock';
 import { pages, startBenchSite, type BenchSite } from './sites';
 

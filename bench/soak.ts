@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { startHost, type RunningHost } from '../platform/desktop/host/host';
+import { startHub, type RunningHub } from '../platform/desktop/hub/hub';
 import { openPlaywrightShell, type PlaywrightShell } from '../test/support/playwrightShell';
 import { createTestCertificate } from '../test/support/certificate';
 import { TestSite } from '../test/support/testSite';
@@ -88,7 +88,7 @@ const figures: Record<Figure, { readonly label: string; readonly slack: number }
 };
 
 async function sample(
-  host: RunningHost<PlaywrightShell>,
+  host: RunningHub<PlaywrightShell>,
   shell: CDPSession,
   loads: number,
   reports: number,
@@ -152,7 +152,7 @@ async function soak(): Promise<boolean> {
   const { site, keyHash } = await startSoakSite();
   const profileDir = await mkdtemp(join(tmpdir(), 'morivane-soak-profile-'));
   const started = Date.now();
-  const host = await startHost(
+  const host = await startHub(
     { startUrl: site.url('/soak/page?n=1'), headless: true, profileDir, trustedKeyHashes: [keyHash] },
     openPlaywrightShell,
   );

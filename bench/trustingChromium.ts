@@ -1,7 +1,7 @@
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../platform/desktop/host/chromium';
+import { chromiumPath } from '../platform/desktop/hub/chromium';
 
 export interface TrustingChromium {
   /** A script that starts the system's Chromium trusting the bench site's certificate; for MORIVANE_CHROMIUM. */

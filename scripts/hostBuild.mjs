@@ -12,7 +12,7 @@ const lockFile = 'package-lock.json';
 
 const options = {
   absWorkingDir: root,
-  entryPoints: ['platform/desktop/host/cli.ts'],
+  entryPoints: ['platform/desktop/hub/cli.ts'],
   outfile: hostBuildPath,
   bundle: true,
   platform: 'node',

@@ -13,7 +13,7 @@ else delete process.env.NODE_EXTRA_CA_CERTS;
 
 const { isReady } = require('./readiness.cjs');
 
-const startHost = () => require('../dist/host.cjs');
+const startHub = () => require('../dist/host.cjs');
 
-if (isReady()) startHost();
-else import('./setupSteps.mjs').then(({ setUp }) => setUp({ virtualDisplay: false })).then(startHost);
+if (isReady()) startHub();
+else import('./setupSteps.mjs').then(({ setUp }) => setUp({ virtualDisplay: false })).then(startHub);

@@ -1,4 +1,4 @@
-import type { TimelineEntry, TimelineMark } from '../../platform/desktop/host/timeline';
+import type { TimelineEntry, TimelineMark } from '../../platform/desktop/hub/timeline';
 import { paintsExpression, spawnBare, type Paints } from '../bareChromium';
 import { patienceMs, type BenchContext } from '../context';
 import { spawnApp, type StartedBy } from '../freshApp';

@@ -3,8 +3,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { device } from '../../platform/desktop/common/device';
 import { navigationHistory } from '../../platform/desktop/engine/history';
-import { startHost, type HostOptions, type RunningHost } from '../../platform/desktop/host/host';
-import { createRunFolder } from '../../platform/desktop/host/runFolders';
+import { startHub, type HubOptions, type RunningHub } from '../../platform/desktop/hub/hub';
+import { createRunFolder } from '../../platform/desktop/hub/runFolders';
 import { createTestCertificate, type TestCertificate } from './certificate';
 import { openPlaywrightShell, type PlaywrightShell } from './playwrightShell';
 import { TestSite } from './testSite';
@@ -21,7 +21,7 @@ export async function startSite(): Promise<TestSite> {
 }
 
 export interface RunningApp {
-  readonly host: RunningHost<PlaywrightShell>;
+  readonly hub: RunningHub<PlaywrightShell>;
   readonly shell: Page;
   /** Whether the app has ended (closed itself). */
   ended(): boolean;
@@ -36,12 +36,12 @@ export interface RunningApp {
 export async function startApp(
   startUrl: string,
   profile?: string,
-  options: Pick<HostOptions, 'terminal' | 'pageConsole'> = {},
+  options: Pick<HubOptions, 'terminal' | 'pageConsole'> = {},
 ): Promise<RunningApp> {
   const { keyHash } = await testCertificate();
   const throwAway = profile === undefined ? createRunFolder() : null;
   const profileDir = profile ?? throwAway!.folder('profile');
-  const host = await startHost(
+  const hub = await startHub(
     { startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash], ...options },
     openPlaywrightShell,
   ).catch((error: unknown) => {
@@ -49,13 +49,13 @@ export async function startApp(
     throw error;
   });
   let ended = false;
-  void host.ended.then(() => (ended = true));
+  void hub.ended.then(() => (ended = true));
   return {
-    host,
-    shell: host.shell.page,
+    hub,
+    shell: hub.shell.page,
     ended: () => ended,
     async stop() {
-      await host.stop();
+      await hub.stop();
       throwAway?.remove();
     },
   };
@@ -76,15 +76,15 @@ export async function backToClose(
 }
 
 /**
- * The shell page a person opens at the address the host gives, beside the host's own shell: it takes the view over.
- * Headless, the host's own shell opens first, so this is the window a person sees.
+ * The shell page a person opens at the address the hub gives, beside the hub's own shell: it takes the view over.
+ * Headless, the hub's own shell opens first, so this is the window a person sees.
  */
 export async function openPersonsShell(app: RunningApp): Promise<Page> {
   const page = await app.shell.context().newPage();
   // A person's browser leaves the desktop's file chooser open until it is answered; playwright cancels it at once on
   // a page that nobody listens to it on.
   page.on('filechooser', () => undefined);
-  await page.goto(app.host.shellUrl);
+  await page.goto(app.hub.shellUrl);
   await shellUp(page);
   return page;
 }
@@ -152,7 +152,7 @@ export function stripState(shell: Page): Promise<StripState> {
 
 /** Evaluates `expression` in the web view's page, in a world apart from the site's own scripts. */
 export async function inPage<T>(app: RunningApp, expression: string): Promise<T> {
-  const view = await app.host.view();
+  const view = await app.hub.view();
   if (view === null) throw new Error('The web view is not open.');
   const { executionContextId } = await view.session.send('Page.createIsolatedWorld', {
     frameId: (await view.session.send('Page.getFrameTree')).frameTree.frame.id,
@@ -175,7 +175,7 @@ export function shownText(app: RunningApp): Promise<string> {
 
 /** The web view's history: the entries' addresses and which one is current. */
 export async function pageHistory(app: RunningApp): Promise<{ urls: string[]; currentIndex: number }> {
-  const view = await app.host.view();
+  const view = await app.hub.view();
   if (view === null) throw new Error('The web view is not open.');
   const { entries, currentIndex } = await navigationHistory(view.session);
   return { urls: entries.map((entry) => entry.url), currentIndex };

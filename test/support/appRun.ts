@@ -29,7 +29,7 @@ const crashReports = () =>
 const endings: Record<Ending, [(app: RunningApp) => Promise<unknown>, boolean]> = {
   back: [backToClose, true],
   window: [(app) => app.shell.close(), true],
-  engine: [async (app) => process.kill(app.host.engine.pid!, 'SIGKILL'), true],
+  engine: [async (app) => process.kill(app.hub.engine.pid!, 'SIGKILL'), true],
   audio: [
     async (app) => {
       // Playing sound starts the engine's audio output, which is what writes under the home folder.
@@ -46,7 +46,7 @@ const endings: Record<Ending, [(app: RunningApp) => Promise<unknown>, boolean]> 
   ],
   renderer: [
     async (app) => {
-      (await app.host.view())!.session.sendBestEffort('Page.crash');
+      (await app.hub.view())!.session.sendBestEffort('Page.crash');
       await waitFor(() => crashReports().length > 0, 15_000, 'the crash report');
     },
     false,
@@ -64,7 +64,7 @@ async function main(ending: Ending): Promise<void> {
     const [end, ends] = endings[ending];
     await end(app);
     report = { running, crashReports: crashReports() };
-    if (ends) await app.host.ended;
+    if (ends) await app.hub.ended;
   } finally {
     await app.stop();
     await site.stop();

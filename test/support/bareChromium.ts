@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext } from 'playwright-core';
-import { createRunFolder } from '../../platform/desktop/host/runFolders';
+import { createRunFolder } from '../../platform/desktop/hub/runFolders';
 
 type Options = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 

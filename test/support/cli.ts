@@ -19,7 +19,7 @@ export interface RunningCli {
 
 let built = false;
 
-/** The host built ahead of time as `npm start`'s set-up builds it, once per test file, when an input changed. */
+/** The hub built ahead of time as `npm start`'s set-up builds it, once per test file, when an input changed. */
 function ensureHostBuilt(): void {
   if (built) return;
   const build = spawnSync(
@@ -27,7 +27,7 @@ function ensureHostBuilt(): void {
     ['--input-type=module', '-e', "await (await import('./scripts/hostBuild.mjs')).ensureHostBuilt()"],
     { cwd: root, encoding: 'utf8' },
   );
-  if (build.status !== 0) throw new Error(`The host did not build: ${build.stderr}`);
+  if (build.status !== 0) throw new Error(`The hub did not build: ${build.stderr}`);
   built = true;
 }
 
@@ -35,7 +35,7 @@ function ensureHostBuilt(): void {
 export function startCli(env: NodeJS.ProcessEnv): RunningCli {
   ensureHostBuilt();
   const { DISPLAY, WAYLAND_DISPLAY, ...rest } = process.env;
-  // The host as `npm start` runs it once its set-up has looked: plain Node, which takes the signals itself.
+  // The hub as `npm start` runs it once its set-up has looked: plain Node, which takes the signals itself.
   const child = spawn(process.execPath, ['dist/host.cjs'], {
     cwd: root,
     env: { ...rest, ...env },

@@ -1,10 +1,10 @@
 import type { Session } from '../../platform/desktop/devtools/session';
 
-/** A protocol call as the host sends it on a session, typed loosely enough for a test to look into. */
+/** A protocol call as the hub sends it on a session, typed loosely enough for a test to look into. */
 export type Send = (method: string, params?: { readonly expression?: string }) => Promise<unknown>;
 
 /**
- * Puts `through` in the way of every call the host makes on `session`, with the real `send` to go on with, as an
+ * Puts `through` in the way of every call the hub makes on `session`, with the real `send` to go on with, as an
  * engine that delivers later or is busier than this one would; returns what takes it away again.
  */
 export function interceptCalls(

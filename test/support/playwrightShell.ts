@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { commonFlags, isRoot } from '../../platform/desktop/devtools/chromiumFlags';
 import { device } from '../../platform/desktop/common/device';
-import type { OpenShell, ShellEnding, ShellWindow } from '../../platform/desktop/host/shellWindow';
+import type { OpenShell, ShellEnding, ShellWindow } from '../../platform/desktop/hub/shellWindow';
 import { commandLine, isAlive, processTree } from './processes';
 
 /** The browser process, of this process's own, that keeps its profile in `profileDir`. */
@@ -18,8 +18,8 @@ export interface PlaywrightShell extends ShellWindow {
 }
 
 /**
- * The host's own shell in a headless Chromium that playwright drives, for the tests to hold it as a page: it opens
- * the address the host hands its own shell, as the host's own launcher does over its pipe.
+ * The hub's own shell in a headless Chromium that playwright drives, for the tests to hold it as a page: it opens
+ * the address the hub hands its own shell, as the hub's own launcher does over its pipe.
  */
 export const openPlaywrightShell: OpenShell<PlaywrightShell> = async ({ executable, address, run }) => {
   const profileDir = run.folder('shell/profile');
@@ -33,7 +33,7 @@ export const openPlaywrightShell: OpenShell<PlaywrightShell> = async ({ executab
     ignoreDefaultArgs: ['--enable-automation'],
     env: run.chromiumEnvironment('shell'),
     artifactsDir: run.folder('shell/artifacts'),
-    // The host ends on these signals itself, the shell with the rest; the launcher's own would exit before that.
+    // The hub ends on these signals itself, the shell with the rest; the launcher's own would exit before that.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

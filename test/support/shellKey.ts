@@ -1,5 +1,5 @@
 import { channelProtocol } from '../../platform/desktop/common/messages';
-import { loaderPaths, tokenHeader } from '../../platform/desktop/host/shellLoader';
+import { loaderPaths, tokenHeader } from '../../platform/desktop/hub/shellLoader';
 
 /** Trades a one-time address for its key, as the shell page's loader does from the page's origin. */
 export async function tradeAddress(address: string): Promise<string> {

@@ -136,7 +136,7 @@ describe('Back', () => {
   test('before the web view exists closes the app', async () => {
     const app = await startApp(site.url('/a'));
     try {
-      // The shell is opened again with the host's word that the view exists held back.
+      // The shell is opened again with the hub's word that the view exists held back.
       await app.shell.routeWebSocket(/\/channel$/, (socket) => {
         const host = socket.connectToServer();
         host.onMessage((message) => {

@@ -18,7 +18,7 @@ import {
 import { viewport } from '../../../test/support/pages';
 import { TestSite } from '../../../test/support/testSite';
 import { consoleBurst } from '../engine/consoleRelay';
-import type { Terminal } from '../host/terminal';
+import type { Terminal } from '../hub/terminal';
 
 /** Rows of 60 pixels, each a link; the row's number is where to tap. */
 const rows = (links: readonly string[]) =>
@@ -89,7 +89,7 @@ describe('what the preview tells the developer, and shows over the phone', () =>
   });
 
   async function open(path: string): Promise<void> {
-    const view = await app.host.view();
+    const view = await app.hub.view();
     await view!.session.send('Page.navigate', { url: site.url(path) });
     await waitForPage(app, site.url(path));
   }

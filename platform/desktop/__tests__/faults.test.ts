@@ -150,7 +150,7 @@ describe('a page that hangs, crashes or closes itself', () => {
   test('Back from a page that turns busy as the move back starts still goes back', async () => {
     site.page('/idle', page('idle', '/a'));
     const app = await startApp(site.url('/idle'));
-    const { session } = (await app.host.view())!;
+    const { session } = (await app.hub.view())!;
     // The page answered the probe, and a script of its own that never ends starts before the move goes out.
     let turnedBusy = false;
     const release = interceptCalls(session, async (send, method, params) => {
@@ -183,7 +183,7 @@ describe('a page that hangs, crashes or closes itself', () => {
       await waitForPage(app, site.url('/closes'));
       await waitFor(async () => (await pageHistory(app)).urls.length === 1, 10_000, 'the start page alone in history');
       await tapPage(app.shell, 50, 200);
-      expect(await app.host.ended).toMatch(/^The page closed its own window, so the app closed: start it again/);
+      expect(await app.hub.ended).toMatch(/^The page closed its own window, so the app closed: start it again/);
       expect(app.shell.isClosed()).toBe(true);
     } finally {
       await app.stop();
@@ -194,7 +194,7 @@ describe('a page that hangs, crashes or closes itself', () => {
   test.each([
     [
       'crashes',
-      async (app: RunningApp) => (await app.host.view())!.session.sendBestEffort('Page.crash'),
+      async (app: RunningApp) => (await app.hub.view())!.session.sendBestEffort('Page.crash'),
       ['loaded again'],
     ],
     ['runs out of memory', (app: RunningApp) => tapPage(app.shell, 50, 75), ['loaded again', 'went back']],
@@ -208,7 +208,7 @@ describe('a page that hangs, crashes or closes itself', () => {
         await waitForPage(app, site.url('/a'));
         await tapPage(app.shell, 50, 75);
         await waitForPage(app, site.url('/b'));
-        const view = await app.host.view();
+        const view = await app.hub.view();
         await app.shell.evaluate(() => {
           const shown: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
           new MutationObserver((changes) => {
@@ -220,7 +220,7 @@ describe('a page that hangs, crashes or closes itself', () => {
         });
         await crash(app);
         // Filling the renderer's memory takes a while, twice over.
-        await waitFor(() => said.mock.calls.length === sentences.length, 90_000, 'the host to say what happened');
+        await waitFor(() => said.mock.calls.length === sentences.length, 90_000, 'the hub to say what happened');
         expect(said.mock.calls.map(([sentence]) => sentence)).toEqual(
           sentences.map((words) =>
             expect.stringMatching(new RegExp(`^The page https://\\S+ stopped working.* ${words}`)),
@@ -231,7 +231,7 @@ describe('a page that hangs, crashes or closes itself', () => {
         await waitFor(async () => (await toasts()).length === sentences.length, 10_000, 'the sentences on the screen');
         expect(await toasts()).toEqual(said.mock.calls.map(([sentence]) => sentence));
         await waitForPage(app, site.url('/b'));
-        expect(await app.host.view()).toBe(view);
+        expect(await app.hub.view()).toBe(view);
         await back(app);
         await waitForPage(app, site.url('/a'));
         expect(app.ended()).toBe(false);
@@ -264,8 +264,8 @@ describe('a page that hangs, crashes or closes itself', () => {
         await waitForPage(app, site.url('/b'));
         await new Promise((resolve) => setTimeout(resolve, 1000));
         const before = said.mock.calls.length;
-        (await app.host.view())!.session.sendBestEffort('Page.crash');
-        await waitFor(() => said.mock.calls.length > before, 15_000, 'the host to say what happened');
+        (await app.hub.view())!.session.sendBestEffort('Page.crash');
+        await waitFor(() => said.mock.calls.length > before, 15_000, 'the hub to say what happened');
         expect(said.mock.calls.at(-1)?.[0]).toMatch(
           new RegExp(`^The page ${site.url('/b')} stopped working.* ${words}`),
         );
@@ -281,7 +281,7 @@ describe('a page that hangs, crashes or closes itself', () => {
         );
         expect(await pageHistory(app)).toEqual({ urls: [site.url('/b')], currentIndex: 0 });
         await backToClose(app);
-        expect(await app.host.ended).toBeNull();
+        expect(await app.hub.ended).toBeNull();
       }
       expect(said).toHaveBeenCalledTimes(2);
     } finally {

@@ -16,7 +16,7 @@ import { pixel, screenshot } from '../../../test/support/screen';
 import type { TestSite } from '../../../test/support/testSite';
 import { launchFlags } from '../engine/settingsMapping';
 import { commonFlags } from '../devtools/chromiumFlags';
-import { chromiumPath } from '../host/chromium';
+import { chromiumPath } from '../hub/chromium';
 
 const line = 'The quick brown fox jumps over the lazy dog, 0123456789 times.';
 const span = (id: string, style: string) =>

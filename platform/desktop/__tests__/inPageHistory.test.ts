@@ -4,7 +4,7 @@ import type { TestSite } from '../../../test/support/testSite';
 
 /** What the view reports of loads from now on, and every state the strip passes through. */
 async function recordLoads(app: RunningApp): Promise<() => Promise<{ reports: string[]; stripShown: boolean }>> {
-  const view = (await app.host.view())!;
+  const view = (await app.hub.view())!;
   const reports: string[] = [];
   const removals = [
     view.on('loadStart', ({ url }) => reports.push(`start ${url}`)),

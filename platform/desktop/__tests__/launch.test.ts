@@ -125,7 +125,7 @@ describe('launch into the site', () => {
     try {
       const strip = await recordStrip(app.shell);
       const events: string[] = [];
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       const removals = [
         view.on('progressChanged', ({ progress }) => events.push(String(progress))),
         view.on('loadStop', () => events.push('stop')),
@@ -187,7 +187,7 @@ describe('launch into the site', () => {
       const strip = await recordStrip(app.shell);
       recording.resolve();
       await app.shell.evaluate(() => document.querySelector('canvas')?.setAttribute('data-first', 'yes'));
-      const targetBefore = (await app.host.view()) !== null;
+      const targetBefore = (await app.hub.view()) !== null;
       for (const page of ['/gallery', '/gallery-2', '/gallery-3']) {
         // A hundred images over six connections: a loaded machine may take many seconds for each page.
         await waitForPage(app, site.url(page), 25_000);
@@ -197,7 +197,7 @@ describe('launch into the site', () => {
       expect((await strip()).length).toBeGreaterThanOrEqual(100);
       expect(site.requestsTo('/gallery')).toHaveLength(1);
       expect(targetBefore).toBe(true);
-      const { targetInfos } = await app.host.engine.connection.root.send('Target.getTargets');
+      const { targetInfos } = await app.hub.engine.connection.root.send('Target.getTargets');
       expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
       expect(await app.shell.evaluate(() => document.querySelector('canvas')?.getAttribute('data-first'))).toBe('yes');
     } finally {

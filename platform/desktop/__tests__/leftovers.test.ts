@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { appRunScript, type AppRunReport, type Ending } from '../../../test/support/appRun';
 import { startCli, type RunningCli } from '../../../test/support/cli';
 import { allProcesses } from '../../../test/support/processes';
-import { markOfThisProcess, processStat } from '../host/processMark';
+import { markOfThisProcess, processStat } from '../hub/processMark';
 
 /** Every file and folder under `root`, relative to it. */
 function everything(root: string): string[] {

@@ -100,7 +100,7 @@ describe('a failed top-level load', () => {
 
       // The document took the failed load's place: one entry, the failed address, no engine error page.
       expect(await pageHistory(app)).toEqual({ urls: [url], currentIndex: 0 });
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       let loads = 0;
       const stop = view.on('loadStart', () => loads++);
       await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -169,7 +169,7 @@ describe('a failed top-level load', () => {
     const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const app = await startApp(url);
     try {
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       const committed: string[] = [];
       const stop = view.session.on('Page.frameNavigated', (e) => committed.push(e.frame.url));
       const strip = await recordStrip(app.shell);
@@ -191,7 +191,7 @@ describe('a failed top-level load', () => {
     const app = await startApp(url);
     try {
       await waitFor(() => errorDocumentShown(app), 10_000, 'the error document');
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       let failures = 0;
       const stop = view.on('receivedError', ({ request }) => request.isForMainFrame && failures++);
       const retry = async () => {
@@ -234,7 +234,7 @@ describe('a failed top-level load', () => {
     site.page('/fetched', 'ok', 'text/plain');
     const app = await startApp(site.url('/'));
     try {
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       const failed: { url: string; isForMainFrame: boolean | undefined }[] = [];
       const stop = view.on('receivedError', ({ request }) =>
         failed.push({ url: request.url, isForMainFrame: request.isForMainFrame }),

@@ -19,7 +19,7 @@ const link = (href: string, attributes = '') =>
   `<a href="${href}" ${attributes} style="display:block;height:120px;background:#ccc">go</a>`;
 
 async function pages(app: RunningApp) {
-  return (await app.host.engine.connection.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
+  return (await app.hub.engine.connection.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
 }
 
 /** Addresses a page may not have the engine load, each a window it opens from a tap; a bare Chromium refuses them. */
@@ -125,7 +125,7 @@ describe('what a page may ask of the engine', () => {
   });
 
   test('a drop-down list opens as the shell’s picker, and the page gets the pick as its own', async () => {
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     await view.session.send('Page.navigate', { url: site.url('/select') });
     await waitForPage(app, site.url('/select'));
     await tapPage(app.shell, 100, 20);
@@ -140,7 +140,7 @@ describe('what a page may ask of the engine', () => {
   });
 
   test('a list of a million options is handed over a window at a time, and any of them can be reached', async () => {
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     await view.session.send('Page.navigate', { url: site.url('/long-select') });
     // Making a million options takes the page itself some seconds.
     await waitForPage(app, site.url('/long-select'), 90_000);
@@ -171,7 +171,7 @@ describe('what a page may ask of the engine', () => {
   });
 
   test('a new window gets no second view: what a link or a tap opens loads in the one view', async () => {
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     for (const [x, y, path] of [
       [50, 300, '/asked'],
       [50, 60, '/popup-target'],
@@ -187,7 +187,7 @@ describe('what a page may ask of the engine', () => {
   });
 
   test('a form posted to a new window loads in the view as the POST it is, with what was typed', async () => {
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     await view.session.send('Page.navigate', { url: site.url('/form') });
     await waitForPage(app, site.url('/form'));
     await tapPage(app.shell, 50, 80);
@@ -201,7 +201,7 @@ describe('what a page may ask of the engine', () => {
   });
 
   test('a window a page opens on an address that is not http(s) loads nothing', async () => {
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     await view.session.send('Page.navigate', { url: site.url('/windows') });
     await waitForPage(app, site.url('/windows'));
     const rows = notWebAddresses.length + 1;
@@ -260,7 +260,7 @@ describe('what a page may ask of the engine', () => {
   });
 
   test('the wheel over the surface scrolls the page', async () => {
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     await view.session.send('Page.navigate', { url: site.url('/tall') });
     await waitForPage(app, site.url('/tall'));
     await app.shell.mouse.move(200, 400);

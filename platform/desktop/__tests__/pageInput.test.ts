@@ -90,7 +90,7 @@ describe('what a page asks of the user beyond a picture', () => {
       ]);
       expect(await inPage(app, `document.getElementById('${id}').value`)).toBe(picked);
       // The site's own world gains nothing.
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       const { result } = await view.session.send('Runtime.evaluate', {
         expression: 'Object.getOwnPropertyNames(globalThis).filter((name) => /morivane/i.test(name))',
         returnByValue: true,
@@ -102,7 +102,7 @@ describe('what a page asks of the user beyond a picture', () => {
   test('an answer to a picker that comes after the next has opened leaves the next one be', async () => {
     // The engine delivers script and input on paths of their own, so under load a Cancel's answer may reach the page
     // after the tap that opened the next picker; here it is held back until then.
-    const { session } = (await app.host.view())!;
+    const { session } = (await app.hub.view())!;
     let nextOpened: Promise<void> | null = null;
     const release = interceptCalls(session, (send, method, params) => {
       const held = nextOpened;
@@ -143,7 +143,7 @@ describe('what a page asks of the user beyond a picture', () => {
     {
       how: 'pasted from the desktop’s clipboard',
       enter: async (app: RunningApp) => {
-        const { origin } = new URL(app.host.shellUrl);
+        const { origin } = new URL(app.hub.shellUrl);
         await app.shell.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
         await app.shell.evaluate(() => navigator.clipboard.writeText('déjà vu ✓ 日本 🙂'));
         await app.shell.keyboard.press('Control+V');
@@ -189,7 +189,7 @@ describe('what a page asks of the user beyond a picture', () => {
   });
 });
 
-test('a document gets the host’s script world once the pointer reaches it, and not before', async () => {
+test('a document gets the hub’s script world once the pointer reaches it, and not before', async () => {
   const site = await startSite();
   site.page(
     '/',
@@ -202,7 +202,7 @@ test('a document gets the host’s script world once the pointer reaches it, and
   const app = await startApp(site.url('/'));
   try {
     await waitForPage(app, site.url('/'));
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     const worlds: string[] = [];
     const stop = view.session.on('Runtime.executionContextCreated', ({ context }) => {
       // The tests' own reads have a world of their own.
@@ -254,7 +254,7 @@ test('a file chosen in the shell reaches the page from a private folder, which g
     expect(await pageLog(app)).toEqual([`file note.txt ${Buffer.byteLength('héllo ✓')} héllo ✓`]);
     expect(await sheet.count()).toBe(0);
 
-    const view = (await app.host.view())!;
+    const view = (await app.hub.view())!;
     const { executionContextId } = await view.session.send('Page.createIsolatedWorld', {
       frameId: (await view.session.send('Page.getFrameTree')).frameTree.frame.id,
     });

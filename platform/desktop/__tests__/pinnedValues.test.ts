@@ -62,7 +62,7 @@ describe('what reaches the desktop engine', () => {
   });
 
   test('the engine starts with the pinned user agent and the settings that only take effect at launch', () => {
-    const args = commandLine(app.host.engine.pid!);
+    const args = commandLine(app.hub.engine.pid!);
     const blink = args
       .find((arg) => arg.startsWith('--blink-settings='))
       ?.slice('--blink-settings='.length)

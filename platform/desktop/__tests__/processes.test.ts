@@ -12,7 +12,7 @@ import {
   shellHelpers,
 } from '../../../test/support/processes';
 import type { TestSite } from '../../../test/support/testSite';
-import { startHost } from '../host/host';
+import { startHub } from '../hub/hub';
 
 /** Every live process below `parent`. */
 const descendants = (parent: number) => processTree(parent).slice(1);
@@ -45,7 +45,7 @@ describe('when the engine or the window goes away', () => {
   afterAll(() => site.stop());
 
   const faults: [string, (app: RunningApp) => unknown, RegExp | null][] = [
-    ['the engine is killed', (app) => process.kill(app.host.engine.pid!, 'SIGKILL'), /^The web view engine quit/],
+    ['the engine is killed', (app) => process.kill(app.hub.engine.pid!, 'SIGKILL'), /^The web view engine quit/],
     ['the shell window is closed', (app) => app.shell.close(), null],
     ['the shell browser is killed', () => process.kill(shellBrowser(), 'SIGKILL'), /^The app’s window quit unexpect/],
   ];
@@ -63,7 +63,7 @@ describe('when the engine or the window goes away', () => {
           ran = descendants(process.pid).filter((pid) => !before.has(pid));
           expect(processesNaming(profile).length).toBeGreaterThan(0);
           await fault(app);
-          const ended = await app.host.ended;
+          const ended = await app.hub.ended;
           if (ending === null) expect(ended).toBeNull();
           else expect(ended).toMatch(ending);
         } finally {
@@ -89,11 +89,11 @@ describe('when the engine or the window goes away', () => {
     },
   );
 
-  test('the host’s own headless shell browser keeps no GPU process, network service or spare renderer of its own', async () => {
+  test('the hub’s own headless shell browser keeps no GPU process, network service or spare renderer of its own', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
     try {
       const { keyHash } = await testCertificate();
-      const host = await startHost({
+      const hub = await startHub({
         startUrl: site.url('/'),
         headless: true,
         profileDir: profile,
@@ -102,20 +102,20 @@ describe('when the engine or the window goes away', () => {
       try {
         expect(await shellHelpers(shellBrowser())).toEqual({ renderers: 1, gpu: 0, network: 0 });
       } finally {
-        await host.stop();
+        await hub.stop();
       }
     } finally {
       await rm(profile, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 
-  test('when the host’s own shell browser is killed, the app ends saying so, and every process of the run goes', async () => {
+  test('when the hub’s own shell browser is killed, the app ends saying so, and every process of the run goes', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
     const before = new Set(descendants(process.pid));
     try {
       const { keyHash } = await testCertificate();
       // Its own launcher over the pipe, as `npm start` opens it.
-      const host = await startHost({
+      const hub = await startHub({
         startUrl: site.url('/'),
         headless: true,
         profileDir: profile,
@@ -125,9 +125,9 @@ describe('when the engine or the window goes away', () => {
       try {
         ran = descendants(process.pid).filter((pid) => !before.has(pid));
         process.kill(shellBrowser(), 'SIGKILL');
-        expect(await host.ended).toMatch(/^The app’s window quit unexpectedly .*: start the app again/);
+        expect(await hub.ended).toMatch(/^The app’s window quit unexpectedly .*: start the app again/);
       } finally {
-        await host.stop();
+        await hub.stop();
       }
       await waitFor(() => ran.every((pid) => !isAlive(pid)), 10_000, 'every process of the run to end').catch(() => {
         throw new Error(`Processes of the run are left: ${ran.filter(isAlive).map(described).join('\n')}`);

@@ -19,15 +19,15 @@ import {
   type RunningApp,
 } from '../../../test/support/app';
 import { launchBareChromium } from '../../../test/support/bareChromium';
-import { startHostProcess } from '../../../test/support/hostProcess';
+import { startHubProcess } from '../../../test/support/hubProcess';
 import { runAsSecondAccount, secondAccountMissing } from '../../../test/support/secondAccount';
 import type { TestSite } from '../../../test/support/testSite';
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from '../../../test/support/virtualDisplay';
 import { commonFlags, isRoot } from '../devtools/chromiumFlags';
 import { desktopOnlyBlinkFeatures } from '../engine/phoneEmulation';
 import { launchFlags } from '../engine/settingsMapping';
-import { chromiumPath } from '../host/chromium';
-import { startHost, type RunningHost } from '../host/host';
+import { chromiumPath } from '../hub/chromium';
+import { startHub, type RunningHub } from '../hub/hub';
 
 /** What a page's own scripts can see of the window and the document once it has loaded. */
 const seenByPage = `JSON.stringify({
@@ -42,7 +42,7 @@ const webdriverPage = '<!doctype html><title></title><script>document.title = St
 
 /** The page's view from its own script world, in the app's web view. */
 async function seenInApp(app: RunningApp): Promise<Record<string, unknown>> {
-  const view = await app.host.view();
+  const view = await app.hub.view();
   const { result } = await view!.session.send('Runtime.evaluate', { expression: seenByPage, returnByValue: true });
   return JSON.parse(result.value as string);
 }
@@ -117,7 +117,7 @@ describe('the running host', () => {
     const opened = listeningSockets(processTree())
       .map(({ address, port }) => `${address}:${port}`)
       .filter((socket) => !before.includes(socket));
-    expect(opened).toEqual([`127.0.0.1:${new URL(app.host.shellUrl).port}`]);
+    expect(opened).toEqual([`127.0.0.1:${new URL(app.hub.shellUrl).port}`]);
   });
 
   test('opens no remote-debugging port, and keeps the sandbox on unless running as root', () => {
@@ -187,7 +187,7 @@ const showsTheApp = (page: import('playwright-core').Page) =>
 
 describe('the address printed for a person', () => {
   let site: TestSite;
-  let host: RunningHost;
+  let hub: RunningHub;
   let profile: string;
   let browser: Browser;
   beforeAll(async () => {
@@ -198,8 +198,8 @@ describe('the address printed for a person', () => {
     ]);
     site.page('/', plainPage);
     const { keyHash } = await testCertificate();
-    // Headless, with the host's own shell over its pipe, as `npm start` runs without a display.
-    host = await startHost({
+    // Headless, with the hub's own shell over its pipe, as `npm start` runs without a display.
+    hub = await startHub({
       startUrl: site.url('/'),
       headless: true,
       profileDir: profile,
@@ -207,7 +207,7 @@ describe('the address printed for a person', () => {
     });
   });
   afterAll(async () => {
-    await host?.stop();
+    await hub?.stop();
     await browser?.close();
     await site.stop();
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
@@ -216,20 +216,20 @@ describe('the address printed for a person', () => {
   test('opens the app once, in the first browser that loads it, and there again after a reload and in a new window', async () => {
     const person = await browser.newContext();
     const first = await person.newPage();
-    await first.goto(host.shellUrl);
+    await first.goto(hub.shellUrl);
     expect(await showsTheApp(first)).toBe('Morivane');
-    expect(first.url()).toBe(`${new URL(host.shellUrl).origin}/`);
+    expect(first.url()).toBe(`${new URL(hub.shellUrl).origin}/`);
     // Nothing a browser sends by itself to another server: the key is in the page's own storage only.
     expect(await person.cookies()).toEqual([]);
     expect(await first.evaluate(() => Object.keys(localStorage))).toEqual(['morivane-shell-key']);
     await first.reload();
     expect(await showsTheApp(first)).toBe('Morivane');
     const another = await person.newPage();
-    await another.goto(host.shellUrl);
+    await another.goto(hub.shellUrl);
     expect(await showsTheApp(another)).toBe('Morivane');
 
     const someoneElse = await (await browser.newContext()).newPage();
-    for (const address of [host.shellUrl, `${new URL(host.shellUrl).origin}/`]) {
+    for (const address of [hub.shellUrl, `${new URL(hub.shellUrl).origin}/`]) {
       await someoneElse.goto(address);
       await someoneElse.locator('text=This address opens Morivane once').waitFor();
       expect(await someoneElse.locator('canvas').count()).toBe(0);
@@ -261,7 +261,7 @@ asSecondAccount(
 
     test('that serves a page on another loopback port gets nothing that opens the shell from the person’s browser', async () => {
       const { keyHash } = await testCertificate();
-      const host = await startHost({
+      const hub = await startHub({
         startUrl: site.url('/'),
         headless: true,
         profileDir: profile,
@@ -271,13 +271,13 @@ asSecondAccount(
       try {
         const person = await browser.newContext();
         const shell = await person.newPage();
-        await shell.goto(host.shellUrl);
+        await shell.goto(hub.shellUrl);
         expect(await showsTheApp(shell)).toBe('Morivane');
 
         const port = await freePort();
         const caught = runAsSecondAccount(join(__dirname, '../../../test/support/catcher.cjs'), [
           String(port),
-          new URL(host.shellUrl).port,
+          new URL(hub.shellUrl).port,
         ]);
         await waitFor(() => isListening(port), 15_000, 'the other account’s server');
         await (await person.newPage()).goto(`http://127.0.0.1:${port}/`);
@@ -290,20 +290,20 @@ asSecondAccount(
         expect(await showsTheApp(shell)).toBe('Morivane');
       } finally {
         await browser.close();
-        await host.stop();
+        await hub.stop();
       }
     });
 
     test('that reads every command line of the app and makes tokens up gets no page, no channel and no frame', async () => {
       const { keyHash } = await testCertificate();
-      const host = await startHostProcess(
+      const hub = await startHubProcess(
         { startUrl: site.url('/'), headless: screen === null, profileDir: profile, keyHash },
         screen === null ? {} : { DISPLAY: screen.display },
       );
       try {
-        const { port } = new URL(host.shellUrl);
+        const { port } = new URL(hub.shellUrl);
         const report = JSON.parse(
-          await runAsSecondAccount(join(__dirname, '../../../test/support/intruder.cjs'), [String(host.pid), port]),
+          await runAsSecondAccount(join(__dirname, '../../../test/support/intruder.cjs'), [String(hub.pid), port]),
         ) as { uid: number; commandLines: string[][]; tried: number; opened: unknown[] };
         expect(report.uid).not.toBe(0);
         // It did read them: both browsers' among them, the window's included.
@@ -317,13 +317,13 @@ asSecondAccount(
         const browser = await personsBrowser();
         try {
           const page = await browser.newPage();
-          await page.goto(host.shellUrl);
+          await page.goto(hub.shellUrl);
           expect(await showsTheApp(page)).toBe('Morivane');
         } finally {
           await browser.close();
         }
       } finally {
-        expect(await host.stop()).toBe(0);
+        expect(await hub.stop()).toBe(0);
       }
     });
   },

@@ -41,7 +41,7 @@ const keys = new WeakMap<RunningApp, Promise<string>>();
 function keyOf(app: RunningApp): Promise<string> {
   let key = keys.get(app);
   if (key === undefined) {
-    key = tradeAddress(app.host.shellUrl);
+    key = tradeAddress(app.hub.shellUrl);
     keys.set(app, key);
   }
   return key;
@@ -49,7 +49,7 @@ function keyOf(app: RunningApp): Promise<string> {
 
 /** A client of the channel that is not the shell page, holding the run's key and sending the page's Origin. */
 async function connectRaw(app: RunningApp, origin?: string, key?: string): Promise<RawShell> {
-  const url = new URL(app.host.shellUrl);
+  const url = new URL(app.hub.shellUrl);
   const socket = new WebSocket(
     `ws://127.0.0.1:${url.port}${channelPath}`,
     channelProtocols(key ?? (await keyOf(app))),
@@ -77,7 +77,7 @@ async function connectRaw(app: RunningApp, origin?: string, key?: string): Promi
   return { socket, heard, frames: () => frames, closed, isClosed: () => isClosed };
 }
 
-/** Sends a controller call and waits for its reply; the host bounds its own answers, so the reply is what counts. */
+/** Sends a controller call and waits for its reply; the hub bounds its own answers, so the reply is what counts. */
 async function callOn(raw: RawShell, id: number, call: object): Promise<RawShell['heard'][number]> {
   raw.socket.send(JSON.stringify({ type: 'call', id, call }));
   await waitFor(
@@ -155,7 +155,7 @@ describe('the shell channel', () => {
     const app = await startApp(site.url('/a'));
     try {
       await waitForPage(app, site.url('/a'));
-      const { origin } = new URL(app.host.shellUrl);
+      const { origin } = new URL(app.hub.shellUrl);
       await expect(connectRaw(app, 'https://www.example.com')).rejects.toThrow(/403/);
       const madeUp = 'A'.repeat(43);
       await expect(connectRaw(app, origin, madeUp)).rejects.toThrow(/403/);
@@ -176,7 +176,7 @@ describe('the shell channel', () => {
       expect(raw.socket.readyState).toBe(WebSocket.OPEN);
       expect(await inPage<string>(app, 'document.body.dataset.keys')).toBe('');
 
-      // Above the channel's limit the connection is closed; the host stays.
+      // Above the channel's limit the connection is closed; the hub stays.
       const oversized = await connectRaw(app);
       oversized.socket.send('x'.repeat(channelMaxPayload + 1));
       expect(await oversized.closed).toBe(1009);
@@ -297,7 +297,7 @@ describe('a client holding an open channel', () => {
         };
         raw.socket.send(JSON.stringify({ type: 'call', id: 2, call: { method: 'loadData', args } }));
         raw.socket.send(JSON.stringify({ type: 'closeApp' }));
-        await waitFor(() => raw.isClosed() || raw.heard.length > 0, 10_000, 'the host to answer');
+        await waitFor(() => raw.isClosed() || raw.heard.length > 0, 10_000, 'the hub to answer');
         expect(raw.heard).toEqual([]);
         expect(raw.isClosed()).toBe(true);
         expect(raw.frames()).toBe(0);
@@ -363,7 +363,7 @@ describe('a client holding an open channel', () => {
       await waitForPage(app, site.url('/a'));
       await tapPage(app.shell, 50, 75);
       await waitForPage(app, site.url('/b'));
-      await (await app.host.view())!.session.send('Page.navigate', { url: site.url('/cut') });
+      await (await app.hub.view())!.session.send('Page.navigate', { url: site.url('/cut') });
       await waitFor(async () => (await shownText(app)).startsWith('Network error'), 10_000, 'the error document');
       expect((await pageHistory(app)).urls).toEqual([site.url('/a'), site.url('/b'), site.url('/cut')]);
       expect(await inPage(app, 'self.origin')).toBe('null');
@@ -378,7 +378,7 @@ describe('a client holding an open channel', () => {
     const app = await startApp(site.url('/a'));
     try {
       await waitForPage(app, site.url('/a'));
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       await view.session.send('Page.navigate', { url: site.url('/moves') });
       await waitForPage(app, site.url('/moves'));
       const raw = await connectAsShell(app);
@@ -439,7 +439,7 @@ describe('a client holding an open channel', () => {
         result: false,
         error: null,
       });
-      const view = (await app.host.view())!;
+      const view = (await app.hub.view())!;
       await view.session.send('Runtime.terminateExecution');
       raw.socket.send(
         JSON.stringify({ type: 'input', event: { ...key, key: 'z', code: 'KeyZ', text: 'z', keyCode: 90 } }),

@@ -69,7 +69,7 @@ describe('a shell that takes the view over', () => {
     );
     const app = await startApp(site.url(`/${kind}`));
     try {
-      // The host's own shell, which no one sees, had it first.
+      // The hub's own shell, which no one sees, had it first.
       await app.shell.locator('#dialog').waitFor();
       const person = await openPersonsShell(app);
       const dialog = person.locator('#dialog');

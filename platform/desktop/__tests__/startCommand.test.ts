@@ -55,7 +55,7 @@ async function npmStart(dir: string): Promise<Started> {
   const timer = setTimeout(stop, 30_000);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(timer);
-  // npm goes first; the host ends its browsers after it.
+  // npm goes first; the hub ends its browsers after it.
   for (let tries = 0; tries < 100 && tree.some(isAlive); tries++) await new Promise((done) => setTimeout(done, 50));
   const fontListings = existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
   return { code, stdout, stderr, fontListings };

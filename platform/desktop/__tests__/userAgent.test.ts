@@ -3,7 +3,7 @@ import { startApp, startSite, testCertificate, waitFor } from '../../../test/sup
 import { launchBareChromium } from '../../../test/support/bareChromium';
 import type { TestSite } from '../../../test/support/testSite';
 import { commonFlags } from '../devtools/chromiumFlags';
-import { chromiumPath } from '../host/chromium';
+import { chromiumPath } from '../hub/chromium';
 
 const { userAgent } = pinned;
 const js = 'text/javascript';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PNG } from 'pngjs';
 import { startSite, testCertificate, waitFor } from '../../../test/support/app';
-import { startHostProcess, type HostProcess } from '../../../test/support/hostProcess';
+import { startHubProcess, type HubProcess } from '../../../test/support/hubProcess';
 import { shellBrowserBelow, shellHelpers } from '../../../test/support/processes';
 import type { TestSite } from '../../../test/support/testSite';
 import {
@@ -30,7 +30,7 @@ const withDisplay = missing === null ? describe : describe.skip;
 withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: ${missing})`}`, () => {
   let screen: VirtualDisplay;
   let site: TestSite;
-  let host: HostProcess;
+  let hub: HubProcess;
   let profile: string;
   beforeAll(async () => {
     [screen, site, profile] = await Promise.all([
@@ -43,13 +43,13 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
       `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:rgb(${pageColour})">`,
     );
     const { keyHash } = await testCertificate();
-    host = await startHostProcess(
+    hub = await startHubProcess(
       { startUrl: site.url('/'), headless: false, profileDir: profile, keyHash },
       { DISPLAY: screen.display },
     );
   });
   afterAll(async () => {
-    await host?.stop();
+    await hub?.stop();
     await Promise.all([screen?.stop(), site?.stop(), rm(profile, { recursive: true, force: true, maxRetries: 5 })]);
   });
 
@@ -77,7 +77,7 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
     ).catch((error: Error) => {
       const seen = window && shot ? colourAt(shot, window.x + 206, window.y + 446) : null;
       throw new Error(
-        `${error.message} Windows: ${JSON.stringify(screen.windows())}; at the middle: ${seen}; the host said: ${host.stderr()}`,
+        `${error.message} Windows: ${JSON.stringify(screen.windows())}; at the middle: ${seen}; the hub said: ${hub.stderr()}`,
       );
     });
     // Chromium's own helper windows are 1 or 10 pixels wide; what a person sees is the app's window alone.
@@ -107,6 +107,6 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
   });
 
   test('has a browser that keeps no GPU process, network service or spare renderer of its own', async () => {
-    expect(await shellHelpers(shellBrowserBelow(host.pid))).toEqual({ renderers: 1, gpu: 0, network: 0 });
+    expect(await shellHelpers(shellBrowserBelow(hub.pid))).toEqual({ renderers: 1, gpu: 0, network: 0 });
   });
 });

@@ -1,6 +1,6 @@
 import type { ControllerCalls, InputEvent, SheetAnswer, SheetName, ViewEvents, Viewport } from './webViewTypes';
 
-/** The shell's channel to the host: a WebSocket on the shell server, opened with the browser's key. */
+/** The shell's channel to the hub: a WebSocket on the shell server, opened with the browser's key. */
 export const channelPath = '/channel';
 /**
  * The channel's subprotocol. The key goes beside it as a second one, since a page's WebSocket can send no header of
@@ -49,7 +49,7 @@ export const sheetAnswerMessage = <S extends SheetName>(sheet: S, answer: SheetA
 
 export type ShellMessage =
   /**
-   * The shell's web view is up, at this size. The host opened the view with the build's request and settings before
+   * The shell's web view is up, at this size. The hub opened the view with the build's request and settings before
    * any shell asked, so no shell names them.
    */
   | { readonly type: 'createWebView'; readonly viewport: Viewport }
@@ -59,7 +59,7 @@ export type ShellMessage =
   | SheetAnswerMessage
   /** The open drop-down list's options from this one on, for a user who goes past those shown. */
   | { readonly type: 'showPickerOptions'; readonly first: number }
-  /** The system's Back: the host says whether it dismissed what the page showed, or the Back is the screen's. */
+  /** The system's Back: the hub says whether it dismissed what the page showed, or the Back is the screen's. */
   | { readonly type: 'back'; readonly id: number }
   /** Once per shell page: when the first picture of the web view was on screen, epoch ms on the shell's clock. */
   | { readonly type: 'firstFrameShown'; readonly at: number }
@@ -72,7 +72,7 @@ export type ViewMessage<E extends keyof ViewEvents = keyof ViewEvents> = {
   readonly [K in E]: { readonly type: K } & ViewEvents[K];
 }[E];
 
-export type HostMessage =
+export type HubMessage =
   | ViewMessage
   | { readonly type: 'webViewCreated' }
   | ({ readonly type: 'reply'; readonly id: number } & ControllerReply)

@@ -1,20 +1,20 @@
 /**
- * The time bounds the shell, the host and the engine hold each other to, in milliseconds: plain numbers, since the
+ * The time bounds the shell, the hub and the engine hold each other to, in milliseconds: plain numbers, since the
  * shell imports them too. They stay in this order:
  *
  *   canGoBackAnswerMs           < controllerAnswerMs
  *   busyProbeMs + backLandingMs < controllerAnswerMs <= failedLoadHoldMs
  *
- * The host's bounds on what it does for one controller call end before the shell stops waiting for its reply, so the
+ * The hub's bounds on what it does for one controller call end before the shell stops waiting for its reply, so the
  * host's answer is the one the program gets. A move back may have a probe of the page under way when its landing bound
  * ends. A failed load's error document makes the same round trip through the shell as a reply, the other way: a shell
  * slow enough to miss the hold would miss its replies too.
  */
 
-/** How long the shell waits for the host's reply to a controller call; a later reply counts as none. */
+/** How long the shell waits for the hub's reply to a controller call; a later reply counts as none. */
 export const controllerAnswerMs = 3000;
 
-/** How long the host waits on the engine's history for `canGoBack`; no answer by then is false. */
+/** How long the hub waits on the engine's history for `canGoBack`; no answer by then is false. */
 export const canGoBackAnswerMs = 2000;
 
 /**

@@ -1,6 +1,6 @@
 import type { LoadDataArgs, WebResourceError, WebResourceRequest } from '../../contracts/webView';
 
-// The desktop web view's own vocabulary: what the engine takes and reports, in the words the host and shell use too.
+// The desktop web view's own vocabulary: what the engine takes and reports, in the words the hub and shell use too.
 
 /**
  * A picture of the page: its JPEG bytes (a buffer in Node, a blob in the shell), and the zoom it shows the page at,
@@ -145,7 +145,7 @@ export type SheetOpened<S extends SheetName = SheetName> = { readonly [K in S]: 
 
 type SheetQuestions = { readonly [S in SheetName as SheetOpened<S>]: Sheets[S]['question'] };
 
-/** What a web view reports, by name: the engine emits these, the host relays them, the shell hears them. */
+/** What a web view reports, by name: the engine emits these, the hub relays them, the shell hears them. */
 export interface ViewEvents extends SheetQuestions {
   /** The address is unknown only to a shell that joins before the first load has started. */
   readonly loadStart: { readonly url: string | undefined };

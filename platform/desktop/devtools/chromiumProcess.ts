@@ -46,7 +46,7 @@ export async function launchChromium(
     );
   const spawnError = new Promise<never>((_, reject) => child.once('error', (e) => reject(failure(e.message))));
   const early = exited.then(() => Promise.reject(failure('it exited at once')));
-  // Both outlive the start; without a handler their later rejection would end the host.
+  // Both outlive the start; without a handler their later rejection would end the hub.
   spawnError.catch(() => undefined);
   early.catch(() => undefined);
   let timer: NodeJS.Timeout | undefined;

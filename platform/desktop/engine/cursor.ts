@@ -46,7 +46,7 @@ const keywords = new Set([
 ]);
 
 /**
- * Runs in the host's world of the page's documents: the engine shows no cursor in its pictures, so the cursor of what
+ * Runs in the hub's world of the page's documents: the engine shows no cursor in its pictures, so the cursor of what
  * is under the pointer is reported, when it changes. `auto` is resolved as the engine would over editable text.
  */
 const cursorScript = `(() => {

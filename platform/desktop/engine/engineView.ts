@@ -34,7 +34,7 @@ import { configurePage } from './settingsMapping';
 import { WindowRules } from './windowRules';
 import { dialogsKeepComingMs } from '../common/timing';
 
-/** What the view reports to the shell, and what only its host hears. */
+/** What the view reports to the shell, and what only the hub hears. */
 export interface EngineViewEvents extends ViewEvents {
   readonly frame: Frame<Buffer>;
   /**

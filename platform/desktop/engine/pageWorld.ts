@@ -2,7 +2,7 @@ import { Subscriptions } from '../common/emitter';
 import type { Protocol } from '../devtools/protocol';
 import type { Session } from '../devtools/session';
 
-/** A script the host runs in the page's documents, and the binding it reports through. */
+/** A script the hub runs in the page's documents, and the binding it reports through. */
 export interface WorldScript {
   readonly binding: string;
   readonly source: string;
@@ -11,7 +11,7 @@ export interface WorldScript {
 const worldName = 'morivane';
 
 /**
- * The world of the host's own scripts, apart from the site's. The engine's heap keeps something of every script
+ * The world of the hub's own scripts, apart from the site's. The engine's heap keeps something of every script
  * world a document had, long after the document has gone, so a document gets this one only once the pointer reaches
  * it: a long session of pages nobody pointed at grows as in a bare browser.
  */

@@ -12,7 +12,7 @@ import type { WorldScript } from './pageWorld';
 const bindingName = 'morivaneOpenPicker';
 
 /**
- * Runs in the host's world of the page's documents: a tap on a drop-down list, or on a date, time or colour input,
+ * Runs in the hub's world of the page's documents: a tap on a drop-down list, or on a date, time or colour input,
  * opens the shell's picker instead of the engine's, which draws in a window of its own that the screencast never
  * shows.
  */

@@ -28,7 +28,7 @@ export class WindowRules {
     const policy = windowPolicy(settings);
     this.subscriptions.add(
       session.on('Page.windowOpen', (e) => {
-        // The engine would refuse the page a file, data:, chrome: or javascript: window; loaded by the host, it
+        // The engine would refuse the page a file, data:, chrome: or javascript: window; loaded by the hub, it
         // would not.
         if (policy.loadInSameView && (e.userGesture || policy.scriptsMayOpenWindows) && isWebAddress(e.url)) {
           void this.load(e.url);

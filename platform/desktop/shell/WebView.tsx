@@ -6,12 +6,12 @@ import type { Answering, ControllerCalls, Viewport } from '../common/webViewType
 import { controllerAnswerMs } from '../common/timing';
 import { buildConfig } from './buildConfig';
 import { FramePainter } from './framePainter';
-import type { HostChannel } from './hostChannel';
+import type { HubChannel } from './hubChannel';
 import { currentSystem } from './system';
 import { forwardSurfaceInput } from './surfaceInput';
 
 class ChannelController implements WebViewController, Answering<ControllerCalls> {
-  constructor(private readonly channel: HostChannel) {}
+  constructor(private readonly channel: HubChannel) {}
 
   /** No answer is a no, so that Back closes the app rather than hang. */
   canGoBack(): Promise<boolean> {
@@ -35,7 +35,7 @@ class ChannelController implements WebViewController, Answering<ControllerCalls>
 }
 
 /**
- * The host opens the view with the build's own request, before any shell asks: a program that asks for another
+ * The hub opens the view with the build's own request, before any shell asks: a program that asks for another
  * was bundled against other values than the page was given, and would show what it did not ask for.
  */
 function checkBuildRequest(request: URLRequest): void {
@@ -53,7 +53,7 @@ function sizeOf(element: HTMLElement): Viewport {
 
 /**
  * The web view on the desktop: a surface that shows the engine page's pictures and hands it the surface's input.
- * Created once; later renders change nothing, whatever they pass. The view it shows is the build's, which the host
+ * Created once; later renders change nothing, whatever they pass. The view it shows is the build's, which the hub
  * opened with the build's settings.
  */
 export const WebView = memo(

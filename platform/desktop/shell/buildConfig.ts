@@ -1,6 +1,6 @@
 import type { BuildConfig } from '../../contracts/buildConfig';
 
-/** The host writes the build's values into the shell page, beside the script. */
+/** The hub writes the build's values into the shell page, beside the script. */
 function readBuildConfig(): BuildConfig {
   const element = document.getElementById('build-config');
   const config = JSON.parse(element?.textContent ?? 'null') as BuildConfig | null;

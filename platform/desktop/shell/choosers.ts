@@ -6,7 +6,7 @@ import {
   type ValuePickerRequest,
 } from '../common/webViewTypes';
 
-/** Chosen files go to the host in one message, as base64, which takes four bytes for every three. */
+/** Chosen files go to the hub in one message, as base64, which takes four bytes for every three. */
 const largestChoice = Math.floor(((channelMaxPayload - 64 * 1024) * 3) / 4);
 const largestChoiceMb = Math.floor(largestChoice / (1024 * 1024));
 

@@ -9,7 +9,7 @@ import {
   type SheetName,
 } from '../common/webViewTypes';
 import { button, fileSheet, valueSheet, type SheetElement } from './choosers';
-import type { HostChannel } from './hostChannel';
+import type { HubChannel } from './hubChannel';
 
 const css = `
 #dialog-scrim { position: absolute; inset: 0; background: rgba(0,0,0,0.5); display: flex; align-items: center;
@@ -50,7 +50,7 @@ export class Dialogs {
 
   constructor(
     private readonly container: HTMLElement,
-    private readonly channel: HostChannel,
+    private readonly channel: HubChannel,
   ) {
     const style = document.createElement('style');
     style.textContent = css;
@@ -66,7 +66,7 @@ export class Dialogs {
     );
   }
 
-  /** Answers the sheet showing as dismissed, as Back does when the host cannot; false when none is showing. */
+  /** Answers the sheet showing as dismissed, as Back does when the hub cannot; false when none is showing. */
   cancelShown(): boolean {
     const shown = this.shown;
     shown?.cancel();
@@ -158,7 +158,7 @@ export class Dialogs {
     return scrim;
   }
 
-  /** Takes the sheet away: it has been answered, here or by the host. */
+  /** Takes the sheet away: it has been answered, here or by the hub. */
   close(): void {
     if (this.shown === null) return;
     this.shown.scrim.remove();

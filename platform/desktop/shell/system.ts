@@ -1,21 +1,21 @@
 import { DeviceFrame } from './deviceFrame';
 import { Dialogs } from './dialogs';
 import { controllerAnswerMs } from '../common/timing';
-import { hostChannel, type HostChannel } from './hostChannel';
+import { hubChannel, type HubChannel } from './hubChannel';
 
 interface System {
   readonly frame: DeviceFrame;
-  readonly channel: HostChannel;
+  readonly channel: HubChannel;
   readonly dialogs: Dialogs;
 }
 
 let system: System | null = null;
 
-/** The shell page's side of the platform: the phone's frame and the channel to the host. */
+/** The shell page's side of the platform: the phone's frame and the channel to the hub. */
 export function initializeSystem(): System {
   if (system === null) {
     const frame = new DeviceFrame();
-    const channel = hostChannel();
+    const channel = hubChannel();
     const dialogs = new Dialogs(frame.screen.parentElement ?? document.body, channel);
     frame.claimBack(async () => {
       const dismissed = await channel.back(controllerAnswerMs);

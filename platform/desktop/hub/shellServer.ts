@@ -137,7 +137,7 @@ export async function startShellServer(
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The server no longer listens for the socket's errors once it hands an upgrade over: a client that resets the
-    // connection would otherwise end the host.
+    // connection would otherwise end the hub.
     socket.on('error', () => socket.destroy());
     const allowed =
       request.headers.host === host &&

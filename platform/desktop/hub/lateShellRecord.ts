@@ -1,4 +1,4 @@
-import type { HostMessage, ShellMessage, ViewMessage } from '../common/messages';
+import type { HubMessage, ShellMessage, ViewMessage } from '../common/messages';
 import { sheetNames, type SheetOpened } from '../common/webViewTypes';
 import { sheetAnswerType } from '../common/messages';
 
@@ -37,8 +37,8 @@ export class LateShellRecord<Shell> {
   }
 
   /** What `shell` is told as it joins, in order; it is then counted as told of the sheet. */
-  replayFor(shell: Shell, view: { readonly isLoading: boolean }): HostMessage[] {
-    const told: HostMessage[] = [
+  replayFor(shell: Shell, view: { readonly isLoading: boolean }): HubMessage[] {
+    const told: HubMessage[] = [
       { type: 'loadStart', url: this.lastUrl },
       { type: 'progressChanged', progress: this.progress },
     ];

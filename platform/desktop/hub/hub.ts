@@ -12,9 +12,9 @@ import { startShellServer, type ShellServer } from './shellServer';
 import { hasDisplay, openShellWindow, type OpenShell, type ShellWindow } from './shellWindow';
 import { standardOutput, type Terminal } from './terminal';
 import { mark } from './timeline';
-import { WebViewHost } from './webViewHost';
+import { WebViewBridge } from './webViewBridge';
 
-export interface HostOptions {
+export interface HubOptions {
   /** Validated already: an absolute https address. */
   readonly startUrl: string;
   /** Defaults to the MORIVANE_CHROMIUM setting, then PATH. */
@@ -31,10 +31,10 @@ export interface HostOptions {
   readonly terminal?: Terminal;
 }
 
-export interface RunningHost<W extends ShellWindow = ShellWindow> {
+export interface RunningHub<W extends ShellWindow = ShellWindow> {
   /** The address a person opens to see the app: its token works once, in the first browser that loads it. */
   readonly shellUrl: string;
-  /** The host's own shell, opened with a credential of its own. */
+  /** The hub's own shell, opened with a credential of its own. */
   readonly shell: W;
   readonly engine: Engine;
   /** The web view's engine page, once it is open. */
@@ -56,17 +56,14 @@ const shellDied =
 
 /**
  * Starts the desktop host: both browsers first, since theirs is the longest wait, then the shell server, and the start
- * request before the shell is up. `openShell` opens the host's own shell; by default a Chromium over its pipe.
+ * request before the shell is up. `openShell` opens the hub's own shell; by default a Chromium over its pipe.
  */
-export function startHost(options: HostOptions): Promise<RunningHost>;
-export function startHost<W extends ShellWindow>(
-  options: HostOptions,
-  openShell: OpenShell<W>,
-): Promise<RunningHost<W>>;
-export async function startHost(
-  options: HostOptions,
+export function startHub(options: HubOptions): Promise<RunningHub>;
+export function startHub<W extends ShellWindow>(options: HubOptions, openShell: OpenShell<W>): Promise<RunningHub<W>>;
+export async function startHub(
+  options: HubOptions,
   openShell: OpenShell<ShellWindow> = openShellWindow,
-): Promise<RunningHost> {
+): Promise<RunningHub> {
   const executable = options.chromium ?? chromiumPath();
   const headless = options.headless ?? !hasDisplay();
   const profileDir = options.profileDir ?? defaultProfileDir();
@@ -84,7 +81,7 @@ export async function startHost(
     unlockProfile();
   };
 
-  let webViews: WebViewHost | null = null;
+  let webViews: WebViewBridge | null = null;
   let stopping: Promise<void> | null = null;
   const ended = deferred<string | null>();
   /** What ends the app once it is up; an end asked for while it starts waits for it (a failed start ends itself). */
@@ -122,7 +119,7 @@ export async function startHost(
     run,
   }).then((engine) => {
     mark('engineReady');
-    webViews = new WebViewHost(engine, build, {
+    webViews = new WebViewBridge(engine, build, {
       closeApp: () => void stop(),
       fail: (failure) => void stop(failure),
       tell: (sentence) => console.error(sentence),

@@ -29,7 +29,7 @@ export function answer<M extends ControllerMethod>(
 
 type Answers = { readonly [M in ControllerMethod]: (call: ControllerCall<M>) => Promise<ControllerResult<M>> };
 
-/** Each method as the host answers it; the type-check asks for a new one here. */
+/** Each method as the hub answers it; the type-check asks for a new one here. */
 function answers(view: EngineView | null): Answers {
   return {
     // A history question not answered in time, or of a view that has gone, is answered no: Back then closes the app

@@ -3,14 +3,14 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-export interface HostChildOptions {
+export interface HubChildOptions {
   readonly startUrl: string;
   readonly headless: boolean;
   readonly profileDir: string;
   readonly keyHash: string;
 }
 
-export interface HostProcess {
+export interface HubProcess {
   readonly pid: number;
   /** The address a person opens. */
   readonly shellUrl: string;
@@ -20,9 +20,9 @@ export interface HostProcess {
   stop(): Promise<number | null>;
 }
 
-/** Starts the host in a process of its own, with `env` over this one's; resolves once it is up. */
-export async function startHostProcess(options: HostChildOptions, env: NodeJS.ProcessEnv = {}): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'hostChild.ts'), JSON.stringify(options)], {
+/** Starts the hub in a process of its own, with `env` over this one's; resolves once it is up. */
+export async function startHubProcess(options: HubChildOptions, env: NodeJS.ProcessEnv = {}): Promise<HubProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'hubChild.ts'), JSON.stringify(options)], {
     cwd: join(__dirname, '../..'),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -34,7 +34,7 @@ export async function startHostProcess(options: HostChildOptions, env: NodeJS.Pr
   const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
   const line = await Promise.race([firstLine, exited.then(() => null)]);
   clearTimeout(timer);
-  if (line === null) throw new Error(`The host did not start: ${stderr.trim()}`);
+  if (line === null) throw new Error(`The hub did not start: ${stderr.trim()}`);
   const { shellUrl } = JSON.parse(line) as { shellUrl: string };
   return {
     pid: child.pid!,

@@ -42,7 +42,7 @@ describe('npm start', () => {
     expect(run.code).toBe(1);
   });
 
-  test('loads no TypeScript loader and no browser driver: Node runs the host built ahead of time', async () => {
+  test('loads no TypeScript loader and no browser driver: Node runs the hub built ahead of time', async () => {
     const run = await runCli(
       { MORIVANE_START_URL: `https://127.0.0.1:${await freePort()}/`, XDG_DATA_HOME: dataHome, NODE_DEBUG: 'module' },
       /Ctrl\+C/,

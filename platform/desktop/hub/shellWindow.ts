@@ -41,7 +41,7 @@ function windowFlags(headless: boolean): string[] {
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
   ];
-  // It shows only the host's own page from 127.0.0.1: a GPU process, a network service and a spare renderer of its
+  // It shows only the hub's own page from 127.0.0.1: a GPU process, a network service and a spare renderer of its
   // own would hold about 30 MiB for nothing. The engine, which runs the site, keeps each in a process of its own.
   const lean = [
     '--in-process-gpu',

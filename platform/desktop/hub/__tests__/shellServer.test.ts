@@ -137,17 +137,17 @@ describe('the shell server', () => {
     expect(connected).toHaveLength(before + 1);
   });
 
-  test('what the shell says before the host listens is heard, in order, by the host’s first listener', async () => {
+  test('what the shell says before the hub listens is heard, in order, by the hub’s first listener', async () => {
     const shell = new WebSocket(channel(), channelProtocols(await tradeAddress(server.newAddress())), {
       headers: { Origin: origin },
     });
     await new Promise((resolve) => shell.once('open', resolve));
-    const hostEnd = new ShellChannel(connected.at(-1)!);
+    const hubEnd = new ShellChannel(connected.at(-1)!);
     shell.send(JSON.stringify({ type: 'closeApp' }));
     shell.send(JSON.stringify({ type: 'resize', viewport: { width: 1, height: 2 } }));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const heard: string[] = [];
-    hostEnd.onMessage((message) => heard.push(message.type));
+    hubEnd.onMessage((message) => heard.push(message.type));
     shell.send(JSON.stringify({ type: 'closeApp' }));
     await new Promise((resolve) => setTimeout(resolve, 100));
     shell.close();

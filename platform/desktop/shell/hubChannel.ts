@@ -1,9 +1,9 @@
-import type { ControllerCall, ControllerMethod, ControllerReply, HostMessage, ShellMessage } from '../common/messages';
+import type { ControllerCall, ControllerMethod, ControllerReply, HubMessage, ShellMessage } from '../common/messages';
 import { channelPath, channelProtocol, frameScaleBytes, shellKeyItem } from '../common/messages';
 import { Emitter, type Unsubscribe } from '../common/emitter';
 import type { Frame } from '../common/webViewTypes';
 
-type HostEvents = { readonly [T in HostMessage['type']]: Extract<HostMessage, { type: T }> } & {
+type HubEvents = { readonly [T in HubMessage['type']]: Extract<HubMessage, { type: T }> } & {
   readonly frame: Frame<Blob>;
   readonly closed: null;
 };
@@ -15,10 +15,10 @@ function readFrame(data: ArrayBuffer): Frame<Blob> {
   };
 }
 
-/** The shell page's channel to the host. Messages sent before it opens wait and go in order. */
-export class HostChannel {
+/** The shell page's channel to the hub. Messages sent before it opens wait and go in order. */
+export class HubChannel {
   private readonly socket: WebSocket;
-  private readonly events = new Emitter<HostEvents>();
+  private readonly events = new Emitter<HubEvents>();
   private readonly waiting: string[] = [];
   private readonly calls = new Map<number, (reply: ControllerReply | null) => void>();
   private readonly backs = new Map<number, (dismissed: boolean | null) => void>();
@@ -36,7 +36,7 @@ export class HostChannel {
     });
     this.socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
       if (typeof event.data !== 'string') return this.events.emit('frame', readFrame(event.data));
-      const message = JSON.parse(event.data) as HostMessage;
+      const message = JSON.parse(event.data) as HubMessage;
       if (message.type === 'reply') {
         this.calls.get(message.id)?.(message);
         this.calls.delete(message.id);
@@ -62,7 +62,7 @@ export class HostChannel {
     else if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
   }
 
-  /** Resolves with the host's reply, or null when none comes within `timeoutMs` or the channel closes. */
+  /** Resolves with the hub's reply, or null when none comes within `timeoutMs` or the channel closes. */
   call<M extends ControllerMethod>(call: ControllerCall<M>, timeoutMs: number): Promise<ControllerReply<M> | null> {
     const id = ++this.lastCallId;
     return new Promise((resolve) => {
@@ -79,7 +79,7 @@ export class HostChannel {
     });
   }
 
-  /** Whether the host dismissed what the page showed for this Back; null when it does not say within `timeoutMs`. */
+  /** Whether the hub dismissed what the page showed for this Back; null when it does not say within `timeoutMs`. */
   back(timeoutMs: number): Promise<boolean | null> {
     const id = ++this.lastCallId;
     return new Promise((resolve) => {
@@ -95,18 +95,18 @@ export class HostChannel {
     });
   }
 
-  on<E extends keyof HostEvents>(event: E, listener: (payload: HostEvents[E]) => void): Unsubscribe {
+  on<E extends keyof HubEvents>(event: E, listener: (payload: HubEvents[E]) => void): Unsubscribe {
     return this.events.on(event, listener);
   }
 
-  private emit(message: HostMessage): void {
-    (this.events.emit as (event: string, payload: HostMessage) => void)(message.type, message);
+  private emit(message: HubMessage): void {
+    (this.events.emit as (event: string, payload: HubMessage) => void)(message.type, message);
   }
 }
 
-let channel: HostChannel | null = null;
+let channel: HubChannel | null = null;
 
 /** The one channel of this page, opened by the toolkit's initialisation. */
-export function hostChannel(): HostChannel {
-  return (channel ??= new HostChannel());
+export function hubChannel(): HubChannel {
+  return (channel ??= new HubChannel());
 }

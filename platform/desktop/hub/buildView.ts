@@ -1,4 +1,4 @@
-// The one module of the host that takes the program's values: those the build fixes, which the host opens the view
+// The one module of the hub that takes the program's values: those the build fixes, which the hub opens the view
 // with before any shell asks, so none of them travels over the channel.
 import { networkErrorDocument } from '../../../browser/networkErrorDocument';
 import { webViewSettings } from '../../../browser/webViewSettings';

@@ -1,14 +1,14 @@
 import type { WebSocket } from 'ws';
-import { frameScaleBytes, type HostMessage, type ShellMessage } from '../common/messages';
+import { frameScaleBytes, type HubMessage, type ShellMessage } from '../common/messages';
 import type { Frame } from '../common/webViewTypes';
 import { parseShellMessage } from './shellMessageShape';
 
-/** What a shell says before the host listens is its web view and a little input; beyond this it is dropped. */
+/** What a shell says before the hub listens is its web view and a little input; beyond this it is dropped. */
 const unheardLimit = 64;
 
 /**
- * The host's end of one shell page's channel: typed messages one way, messages and frames the other. The shell
- * speaks as soon as it connects, which may be before the host is ready to listen: what it says until then waits.
+ * The hub's end of one shell page's channel: typed messages one way, messages and frames the other. The shell
+ * speaks as soon as it connects, which may be before the hub is ready to listen: what it says until then waits.
  */
 export class ShellChannel {
   private frameInFlight = false;
@@ -20,7 +20,7 @@ export class ShellChannel {
 
   constructor(private readonly socket: WebSocket) {
     // A frame over the size limit or broken framing ends the connection: ws closes it after the error, and the
-    // close is what the host acts on. Unheard, the error would end the whole process.
+    // close is what the hub acts on. Unheard, the error would end the whole process.
     socket.on('error', () => undefined);
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary || this.refused) return;
@@ -37,7 +37,7 @@ export class ShellChannel {
     return this.socket.readyState === this.socket.OPEN;
   }
 
-  send(message: HostMessage): void {
+  send(message: HubMessage): void {
     if (this.isOpen) this.socket.send(JSON.stringify(message));
   }
 
@@ -73,7 +73,7 @@ export class ShellChannel {
 
   /**
    * The shell sent a message with a field its type does not have, so its connection ends and nothing it said before
-   * the host listened is heard. A listener that comes after that hears it at once.
+   * the hub listened is heard. A listener that comes after that hears it at once.
    */
   onRefused(listener: () => void): () => void {
     if (this.refused) listener();

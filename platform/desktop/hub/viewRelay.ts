@@ -1,4 +1,4 @@
-import type { HostMessage } from '../common/messages';
+import type { HubMessage } from '../common/messages';
 import type { Frame } from '../common/webViewTypes';
 import type { ShellChannel } from './channel';
 
@@ -7,7 +7,7 @@ import type { ShellChannel } from './channel';
  * what it reports meanwhile waits, in order, for the first shell.
  */
 export class ViewRelay {
-  private backlog: HostMessage[] | null = [];
+  private backlog: HubMessage[] | null = [];
 
   constructor(private readonly shown: () => ShellChannel | null) {}
 
@@ -16,7 +16,7 @@ export class ViewRelay {
     return this.backlog !== null;
   }
 
-  send(message: HostMessage): void {
+  send(message: HubMessage): void {
     if (this.backlog !== null) this.backlog.push(message);
     else this.shown()?.send(message);
   }

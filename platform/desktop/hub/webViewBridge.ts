@@ -48,14 +48,14 @@ type Receiver<T extends ShellMessage['type']> = (
   message: Extract<ShellMessage, { readonly type: T }>,
 ) => Promise<void> | void;
 
-/** How the host takes each message of the shell shown the view; the type-check asks for a new one here. */
+/** How the hub takes each message of the shell shown the view; the type-check asks for a new one here. */
 type Receivers = { readonly [T in ShellMessage['type']]: Receiver<T> };
 
 /**
  * The native side of the shell's web view component. The view may be opened before any shell asks for it, so the
  * start request is under way while the shell starts; what it reports meanwhile waits for the shell in order.
  */
-export class WebViewHost {
+export class WebViewBridge {
   private opened: Promise<EngineView> | null = null;
   private readonly viewSubscriptions = new Subscriptions();
   private readonly seat: ShellSeat;

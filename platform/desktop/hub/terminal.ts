@@ -1,4 +1,4 @@
-/** Where the host tells the developer what the preview does and what the page says, a line each. */
+/** Where the hub tells the developer what the preview does and what the page says, a line each. */
 export interface Terminal {
   line(text: string): void;
 }
@@ -13,7 +13,7 @@ export function printable(text: string): string {
   );
 }
 
-/** The host's own standard output. */
+/** The hub's own standard output. */
 export const standardOutput: Terminal = {
   line: (text) => void process.stdout.write(`${printable(text)}\n`),
 };

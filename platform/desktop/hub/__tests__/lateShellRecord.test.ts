@@ -1,6 +1,6 @@
-// What a shell that joins late is told, as traces of the conversation in the order the host hears it: the view's
+// What a shell that joins late is told, as traces of the conversation in the order the hub hears it: the view's
 // reports (each sent to the shell shown then, or held for the first one), the shell's answers and Backs, and joins.
-import type { HostMessage, ShellMessage, ViewMessage } from '../../common/messages';
+import type { HubMessage, ShellMessage, ViewMessage } from '../../common/messages';
 import { LateShellRecord } from '../lateShellRecord';
 
 type Shell = 'first' | 'second';
@@ -27,7 +27,7 @@ const picker = (sentTo?: Shell): Step =>
     sentTo,
   );
 
-function shown(message: HostMessage): string {
+function shown(message: HubMessage): string {
   switch (message.type) {
     case 'loadStart':
     case 'loadStop':
