@@ -138,8 +138,8 @@ describe('Back', () => {
     try {
       // The shell is opened again with the hub's word that the view exists held back.
       await app.shell.routeWebSocket(/\/channel$/, (socket) => {
-        const host = socket.connectToServer();
-        host.onMessage((message) => {
+        const hub = socket.connectToServer();
+        hub.onMessage((message) => {
           if (typeof message !== 'string' || !message.includes('"webViewCreated"')) socket.send(message);
         });
       });

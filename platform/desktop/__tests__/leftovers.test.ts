@@ -137,7 +137,7 @@ describe('npm start', () => {
       killed.kill('SIGKILL');
       await killed.ended;
       expect(readdirSync(profile())).toContain('morivane.lock');
-      // A folder of a run that still goes on, and one this host did not mark, are not its to remove.
+      // A folder of a run that still goes on, and one this hub did not mark, are not its to remove.
       const live = join(places.tmp, 'morivane-run-live');
       mkdirSync(live);
       writeFileSync(join(live, 'owner.json'), JSON.stringify(markOfThisProcess()));

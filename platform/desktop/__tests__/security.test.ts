@@ -94,7 +94,7 @@ async function webdriverInBareChromium(url: string): Promise<unknown> {
   }
 }
 
-describe('the running host', () => {
+describe('the running hub', () => {
   let site: TestSite;
   let app: RunningApp;
   let before: string[];

@@ -6,7 +6,7 @@
  *   busyProbeMs + backLandingMs < controllerAnswerMs <= failedLoadHoldMs
  *
  * The hub's bounds on what it does for one controller call end before the shell stops waiting for its reply, so the
- * host's answer is the one the program gets. A move back may have a probe of the page under way when its landing bound
+ * hub's answer is the one the program gets. A move back may have a probe of the page under way when its landing bound
  * ends. A failed load's error document makes the same round trip through the shell as a reply, the other way: a shell
  * slow enough to miss the hold would miss its replies too.
  */

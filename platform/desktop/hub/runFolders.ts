@@ -130,7 +130,7 @@ export async function sweepRunFolders(): Promise<void> {
       if (!lstatSync(marker).isFile()) continue;
       const owner = parseMark(readFileSync(marker, 'utf8'));
       if (owner === null || isRunning(owner)) continue;
-      // A host that was killed leaves its browsers to shut down on their own, writing in the folder as they go.
+      // A hub that was killed leaves its browsers to shut down on their own, writing in the folder as they go.
       await endProcessesIn(path);
       rmSync(path, { recursive: true, force: true, maxRetries: 5 });
     } catch {

@@ -19,7 +19,7 @@ export function initializeSystem(): System {
     const dialogs = new Dialogs(frame.screen.parentElement ?? document.body, channel);
     frame.claimBack(async () => {
       const dismissed = await channel.back(controllerAnswerMs);
-      // A host that cannot say leaves it to what the shell shows.
+      // A hub that cannot say leaves it to what the shell shows.
       if (dismissed === null) return dialogs.cancelShown();
       if (dismissed) dialogs.close();
       return dismissed;
