@@ -43,7 +43,7 @@ module.exports = {
       to: { path: ours, pathNot: '^platform/desktop/devtools/' },
     },
     {
-      name: 'engine-knows-no-shell-or-host',
+      name: 'engine-knows-no-shell-or-hub',
       comment: 'The engine talks Chromium only; the hub relays between it and the shell.',
       severity: 'error',
       from: { path: '^platform/desktop/engine/', pathNot: tests },
