@@ -20,6 +20,12 @@ export async function startSite(): Promise<TestSite> {
   return TestSite.start(await testCertificate());
 }
 
+/** The hub with its own shell over the pipe, as `npm start` runs without a display, trusting only the test site. */
+export async function startHeadlessHub(startUrl: string, profileDir: string): Promise<RunningHub> {
+  const { keyHash } = await testCertificate();
+  return startHub({ startUrl, headless: true, profileDir, trustedKeyHashes: [keyHash] });
+}
+
 export interface RunningApp {
   readonly hub: RunningHub<PlaywrightShell>;
   readonly shell: Page;

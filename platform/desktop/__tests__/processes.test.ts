@@ -2,7 +2,14 @@ import { readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, startSite, testCertificate, waitFor, waitForPage, type RunningApp } from '../../../test/support/app';
+import {
+  startApp,
+  startHeadlessHub,
+  startSite,
+  waitFor,
+  waitForPage,
+  type RunningApp,
+} from '../../../test/support/app';
 import {
   allProcesses,
   commandLine,
@@ -12,7 +19,6 @@ import {
   shellHelpers,
 } from '../../../test/support/processes';
 import type { TestSite } from '../../../test/support/testSite';
-import { startHub } from '../hub/hub';
 
 /** Every live process below `parent`. */
 const descendants = (parent: number) => processTree(parent).slice(1);
@@ -92,13 +98,7 @@ describe('when the engine or the window goes away', () => {
   test('the hub’s own headless shell browser keeps no GPU process, network service or spare renderer of its own', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
     try {
-      const { keyHash } = await testCertificate();
-      const hub = await startHub({
-        startUrl: site.url('/'),
-        headless: true,
-        profileDir: profile,
-        trustedKeyHashes: [keyHash],
-      });
+      const hub = await startHeadlessHub(site.url('/'), profile);
       try {
         expect(await shellHelpers(shellBrowser())).toEqual({ renderers: 1, gpu: 0, network: 0 });
       } finally {
@@ -113,14 +113,8 @@ describe('when the engine or the window goes away', () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
     const before = new Set(descendants(process.pid));
     try {
-      const { keyHash } = await testCertificate();
       // Its own launcher over the pipe, as `npm start` opens it.
-      const hub = await startHub({
-        startUrl: site.url('/'),
-        headless: true,
-        profileDir: profile,
-        trustedKeyHashes: [keyHash],
-      });
+      const hub = await startHeadlessHub(site.url('/'), profile);
       let ran: number[] = [];
       try {
         ran = descendants(process.pid).filter((pid) => !before.has(pid));

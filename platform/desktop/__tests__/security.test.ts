@@ -13,6 +13,7 @@ import {
   startApp,
   startSite,
   surface,
+  startHeadlessHub,
   testCertificate,
   waitFor,
   waitForPage,
@@ -27,7 +28,7 @@ import { commonFlags, isRoot } from '../devtools/chromiumFlags';
 import { desktopOnlyBlinkFeatures } from '../engine/phoneEmulation';
 import { launchFlags } from '../engine/settingsMapping';
 import { chromiumPath } from '../hub/chromium';
-import { startHub, type RunningHub } from '../hub/hub';
+import type { RunningHub } from '../hub/hub';
 
 /** What a page's own scripts can see of the window and the document once it has loaded. */
 const seenByPage = `JSON.stringify({
@@ -197,14 +198,8 @@ describe('the address printed for a person', () => {
       personsBrowser(),
     ]);
     site.page('/', plainPage);
-    const { keyHash } = await testCertificate();
     // Headless, with the hub's own shell over its pipe, as `npm start` runs without a display.
-    hub = await startHub({
-      startUrl: site.url('/'),
-      headless: true,
-      profileDir: profile,
-      trustedKeyHashes: [keyHash],
-    });
+    hub = await startHeadlessHub(site.url('/'), profile);
   });
   afterAll(async () => {
     await hub?.stop();
@@ -260,13 +255,7 @@ asSecondAccount(
     });
 
     test('that serves a page on another loopback port gets nothing that opens the shell from the person’s browser', async () => {
-      const { keyHash } = await testCertificate();
-      const hub = await startHub({
-        startUrl: site.url('/'),
-        headless: true,
-        profileDir: profile,
-        trustedKeyHashes: [keyHash],
-      });
+      const hub = await startHeadlessHub(site.url('/'), profile);
       const browser = await personsBrowser();
       try {
         const person = await browser.newContext();
