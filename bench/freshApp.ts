@@ -25,10 +25,10 @@ export interface FreshApp {
 }
 
 /**
- * Spawns the app as a fresh process, headless, on `startUrl`, with a profile of its own and its timeline asked for.
- * The start command is read from package.json, so the bench follows it when it changes.
+ * Spawns the app as a fresh process on `startUrl`, headless or in a window on `display`, with a profile of its own and
+ * its timeline asked for. The start command is read from package.json, so the bench follows it when it changes.
  */
-export async function spawnApp(by: StartedBy, startUrl: string, chromium: string): Promise<FreshApp> {
+export async function spawnApp(by: StartedBy, startUrl: string, chromium: string, display?: string): Promise<FreshApp> {
   const dir = await mkdtemp(join(tmpdir(), 'morivane-bench-app-'));
   const timeline = join(dir, 'timeline.jsonl');
   const { DISPLAY: _x, WAYLAND_DISPLAY: _wayland, ...env } = process.env;
@@ -40,6 +40,7 @@ export async function spawnApp(by: StartedBy, startUrl: string, chromium: string
     MORIVANE_CHROMIUM: chromium,
     XDG_DATA_HOME: dir,
     [timelineSetting]: timeline,
+    ...(display === undefined ? {} : { DISPLAY: display }),
   };
   const [command, args] = by === 'npm start' ? ['npm', ['start']] : ['/bin/sh', ['-c', packageJson.scripts.start]];
   const spawnedAt = epochNow();
