@@ -16,7 +16,7 @@ interface ProbeState {
    */
   shown: number[];
   watch: Watch | null;
-  /** The start of the display frame after the first draw that showed the watched colour: when it was on screen. */
+  /** The start of the display frame that took the first draw showing the watched colour to the screen. */
   shownAt: number | null;
   /** The shell's channel to the host. */
   channel: WebSocket | null;
@@ -50,6 +50,20 @@ function shellProbe(initialWatch: Watch | null): void {
     return watch.rgb.every((value, i) => Math.abs((pixel[i] ?? 0) - value) <= tolerance);
   };
 
+  // Whether the page is in its animation frame callbacks: what is drawn then goes to the screen with that display
+  // frame, what is drawn between frames with the next.
+  let inAnimationFrame = false;
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    requestFrame((time) => {
+      inAnimationFrame = true;
+      try {
+        callback(time);
+      } finally {
+        inAnimationFrame = false;
+      }
+    });
+
   const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
   ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (
     this: ImageBitmapRenderingContext,
@@ -64,12 +78,12 @@ function shellProbe(initialWatch: Watch | null): void {
     if (!surface) return;
     // One mark for each display frame: the one under way when drawn in its animation frame, the last one when drawn
     // between frames. Either way, pictures drawn within one frame of the display share it.
-    const displayFrame = performance.timeOrigin + Number(document.timeline.currentTime);
-    if (probe.shown.at(-1) !== displayFrame) probe.shown.push(displayFrame);
+    const frameStart = performance.timeOrigin + Number(document.timeline.currentTime);
+    if (probe.shown.at(-1) !== frameStart) probe.shown.push(frameStart);
     if (!shows) return;
     probe.watch = null;
-    // The frame after the one that drew it: by then the drawn frame has gone to the screen.
-    requestAnimationFrame(() => (probe.shownAt = clock()));
+    if (inAnimationFrame) probe.shownAt = frameStart;
+    else requestFrame(() => (probe.shownAt = clock()));
   };
 
   const NativeSocket = window.WebSocket;
