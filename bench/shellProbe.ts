@@ -16,7 +16,7 @@ interface ProbeState {
    */
   shown: number[];
   watch: Watch | null;
-  /** The start of the display frame that took the first draw showing the watched colour to the screen. */
+  /** When the watched colour was drawn, in the display frame that took it to the screen, or at the start of the next. */
   shownAt: number | null;
   /** The shell's channel to the host. */
   channel: WebSocket | null;
@@ -82,7 +82,7 @@ function shellProbe(initialWatch: Watch | null): void {
     if (probe.shown.at(-1) !== frameStart) probe.shown.push(frameStart);
     if (!shows) return;
     probe.watch = null;
-    if (inAnimationFrame) probe.shownAt = frameStart;
+    if (inAnimationFrame) probe.shownAt = clock();
     else requestFrame(() => (probe.shownAt = clock()));
   };
 

@@ -34,7 +34,7 @@ export class FramePainter {
   private shown = false;
   private shownScale = 1;
 
-  /** `onFirstShown` hears, once, when the first frame was on screen: the start of the display frame that showed it. */
+  /** `onFirstShown` hears, once, when the first frame was on screen: drawn in the display frame that showed it. */
   constructor(
     private readonly canvas: HTMLCanvasElement,
     private readonly onFirstShown: (at: number) => void,
@@ -79,22 +79,22 @@ export class FramePainter {
   private requestFrame(): void {
     if (this.frameRequested) return;
     this.frameRequested = true;
-    requestAnimationFrame((frameStart) => {
+    requestAnimationFrame(() => {
       this.frameRequested = false;
       const next = this.decoded.shift();
       if (next === undefined || this.disposed) return;
-      this.draw(next, frameStart);
+      this.draw(next);
       if (this.decoded.length > 0) this.requestFrame();
     });
   }
 
-  /** Drawn in the display frame that starts at `frameStart`, which takes it to the screen. */
-  private draw({ bitmap, pageScale }: Decoded, frameStart: number): void {
+  /** Called in an animation frame: the display frame under way takes the picture to the screen. */
+  private draw({ bitmap, pageScale }: Decoded): void {
     // Handed over, not copied: the surface shows the decoded picture itself, scaled by the compositor.
     this.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
     this.shownScale = pageScale;
     if (this.shown) return;
     this.shown = true;
-    this.onFirstShown(performance.timeOrigin + frameStart);
+    this.onFirstShown(performance.timeOrigin + performance.now());
   }
 }
