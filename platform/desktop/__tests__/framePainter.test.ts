@@ -78,13 +78,10 @@ describe('pictures on the surface', () => {
   });
   afterAll(() => bare.close());
 
-  test.each([
-    // Pictures that come together, as they do while a page scrolls: each has a display frame of its own.
-    { count: 2, shown: [40, 41] },
-    { count: 3, shown: [40, 41, 42] },
-  ])('$count pictures that come at once are each on screen, in turn', async ({ count, shown }) => {
-    const draws = await drawsOfBurst(await paintingPage(bare), count);
-    expect(draws.map(({ width }) => width)).toEqual(shown);
+  // As they come while a page scrolls: each has a display frame of its own.
+  test('two pictures that come at once are each on screen, in turn', async () => {
+    const draws = await drawsOfBurst(await paintingPage(bare), 2);
+    expect(draws.map(({ width }) => width)).toEqual([40, 41]);
     expect(new Set(draws.map(({ displayFrame }) => displayFrame)).size).toBe(draws.length);
   });
 
@@ -93,8 +90,8 @@ describe('pictures on the surface', () => {
     const widths = draws.map(({ width }) => width);
     expect(widths.at(-1)).toBe(49);
     expect(widths).toEqual([...widths].sort((a, b) => a - b));
-    // Never more than the few that wait: a picture is at most a few frames late.
-    expect(draws.length).toBeLessThanOrEqual(5);
+    // The one decoding when the burst came, and no more than wait behind it: none is more than a frame late.
+    expect(draws.length).toBeLessThanOrEqual(4);
     expect(new Set(draws.map(({ displayFrame }) => displayFrame)).size).toBe(draws.length);
   });
 });

@@ -2,11 +2,10 @@ import type { Frame } from './hostChannel';
 
 /**
  * How many pictures wait to be decoded, and how many decoded ones wait to be shown: the one for the coming display
- * frame and two after it. Pictures reach the shell unevenly (gaps of 30 ms and 3 ms between them are common while a
- * page scrolls), and two waiting ones still drop some; when more come than the screen shows, the oldest go, so a
- * picture is never more than two frames late.
+ * frame and the one after it. Pictures reach the shell unevenly (gaps of 30 ms and 3 ms between them are common while
+ * a page scrolls); when more come than the screen shows, the oldest go, so a picture is never more than a frame late.
  */
-const waitingLimit = 3;
+const waitingLimit = 2;
 
 interface Decoded {
   readonly bitmap: ImageBitmap;
