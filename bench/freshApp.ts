@@ -25,8 +25,8 @@ export interface FreshApp {
 }
 
 /**
- * Spawns the app as a fresh process on `startUrl`, with a profile of its own and its timeline asked for: headless, or
- * in its window on `display`. The start command is read from package.json, so the bench follows it when it changes.
+ * Spawns the app as a fresh process on `startUrl`, headless or in a window on `display`, with a profile of its own and
+ * its timeline asked for. The start command is read from package.json, so the bench follows it when it changes.
  */
 export async function spawnApp(by: StartedBy, startUrl: string, chromium: string, display?: string): Promise<FreshApp> {
   const dir = await mkdtemp(join(tmpdir(), 'morivane-bench-app-'));
@@ -41,10 +41,11 @@ export async function spawnApp(by: StartedBy, startUrl: string, chromium: string
     MORIVANE_CHROMIUM: chromium,
     XDG_DATA_HOME: dir,
     [timelineSetting]: timeline,
+    ...(display === undefined ? {} : { DISPLAY: display }),
   };
   const [command, args] = by === 'npm start' ? ['npm', ['start']] : ['/bin/sh', ['-c', packageJson.scripts.start]];
   const spawnedAt = epochNow();
-  // A group of its own, so that a stop reaches npm, its shell and the host alike.
+  // A group of its own, so that a stop reaches npm, its shell and the hub alike.
   const child = spawn(command!, args as string[], {
     cwd: root,
     env: appEnv,

@@ -13,6 +13,7 @@ import { memory } from './figures/memory';
 import { pageHeap } from './figures/pageHeap';
 import { redraws } from './figures/redraws';
 import { tapLatency } from './figures/tapLatency';
+import { wheelOnScreen } from './figures/wheelOnScreen';
 import { windowedStart } from './figures/windowedStart';
 import { describeMachine } from './machine';
 import { table, toRow, writeReport, type Figure, type Row, type Target } from './results';
@@ -114,6 +115,11 @@ async function main(): Promise<void> {
         session(site, pages.images, (opened) =>
           framesPerSecond(context, opened, pages.images, 'scrolling 80 images', scrolling),
         ),
+    );
+    await measure(
+      rows,
+      [{ name: 'frames per second, scrolling by the X server’s wheel', target: { kind: 'medianAtLeast', value: 58 } }],
+      () => wheelOnScreen(context),
     );
     await measure(
       rows,

@@ -10,10 +10,13 @@ export interface Watch {
 
 /** What the probe records in the shell page. Times are epoch milliseconds. */
 interface ProbeState {
-  /** Every draw of a frame on the web view's surface. */
-  draws: number[];
+  /**
+   * The display frames that showed a new picture of the web view, by their start. Pictures drawn within one display
+   * frame count once: the screen showed only the last of them.
+   */
+  shown: number[];
   watch: Watch | null;
-  /** The start of the display frame after the first draw that showed the watched colour: when it was on screen. */
+  /** When the watched colour was drawn, in the display frame that took it to the screen, or at the start of the next. */
   shownAt: number | null;
   /** The shell's channel to the host. */
   channel: WebSocket | null;
@@ -34,7 +37,7 @@ declare global {
  */
 function shellProbe(initialWatch: Watch | null): void {
   const tolerance = 40;
-  const probe: ProbeState = { draws: [], watch: initialWatch, shownAt: null, channel: null, created: 0 };
+  const probe: ProbeState = { shown: [], watch: initialWatch, shownAt: null, channel: null, created: 0 };
   window.morivaneBench = probe;
   const clock = () => performance.timeOrigin + performance.now();
   // The watched pixel of a picture about to be shown, read from a copy so the picture itself is left as it is.
@@ -46,6 +49,20 @@ function shellProbe(initialWatch: Watch | null): void {
     const pixel = copy.getImageData(0, 0, 1, 1).data;
     return watch.rgb.every((value, i) => Math.abs((pixel[i] ?? 0) - value) <= tolerance);
   };
+
+  // Whether the page is in its animation frame callbacks: what is drawn then goes to the screen with that display
+  // frame, what is drawn between frames with the next.
+  let inAnimationFrame = false;
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    requestFrame((time) => {
+      inAnimationFrame = true;
+      try {
+        callback(time);
+      } finally {
+        inAnimationFrame = false;
+      }
+    });
 
   const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
   ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (
@@ -59,11 +76,14 @@ function shellProbe(initialWatch: Watch | null): void {
       surface && bitmap !== null && watch !== null && probe.shownAt === null && matches(canvas, bitmap, watch);
     transfer.call(this, bitmap);
     if (!surface) return;
-    probe.draws.push(clock());
+    // One mark for each display frame: the one under way when drawn in its animation frame, the last one when drawn
+    // between frames. Either way, pictures drawn within one frame of the display share it.
+    const frameStart = performance.timeOrigin + Number(document.timeline.currentTime);
+    if (probe.shown.at(-1) !== frameStart) probe.shown.push(frameStart);
     if (!shows) return;
     probe.watch = null;
-    // The frame after the one that drew it: by then the drawn frame has gone to the screen.
-    requestAnimationFrame(() => (probe.shownAt = clock()));
+    if (inAnimationFrame) probe.shownAt = clock();
+    else requestFrame(() => (probe.shownAt = clock()));
   };
 
   const NativeSocket = window.WebSocket;
@@ -109,8 +129,9 @@ export async function shownAt(shell: Page, timeoutMs: number, what: string): Pro
   }
 }
 
-export function drawsBetween(shell: Page, from: number, to: number): Promise<number> {
-  return shell.evaluate(([a, b]) => window.morivaneBench.draws.filter((time) => time >= a && time < b).length, [
+/** How many display frames showed a new picture of the page between `from` and `to`. */
+export function framesShownBetween(shell: Page, from: number, to: number): Promise<number> {
+  return shell.evaluate(([a, b]) => window.morivaneBench.shown.filter((time) => time >= a && time < b).length, [
     from,
     to,
   ] as const);

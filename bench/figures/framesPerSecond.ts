@@ -7,7 +7,7 @@ import type { BenchContext } from '../context';
 import { interleaved } from '../interleave';
 import { framesBetween, openBarePage } from '../pageFrames';
 import type { Figure } from '../results';
-import { drawsBetween } from '../shellProbe';
+import { framesShownBetween } from '../shellProbe';
 import { summarize } from '../stats';
 
 const windowMs = 2000;
@@ -41,7 +41,7 @@ export const scrolling: Motion = async (page, over, window, until) => {
 };
 
 /**
- * Frames drawn on the surface per second in the shell, in windows of 2 s, against the animation frames the same page
+ * Display frames per second of the shell that showed a new picture of the page, in windows of 2 s, against the animation frames the same page
  * gets per second in bare Chromium under the same motion, by turns.
  */
 export async function framesPerSecond(
@@ -74,7 +74,7 @@ export async function framesPerSecond(
           shell,
           { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 },
           hostWindow++,
-          (from, to) => drawsBetween(shell, from, to),
+          (from, to) => framesShownBetween(shell, from, to),
         ),
       () =>
         perSecond(bare.page, { x: safeArea.width / 2, y: safeArea.height / 2 }, bareWindow++, (from, to) =>

@@ -22,6 +22,8 @@ export interface VirtualDisplay {
   windows(): TopWindow[];
   /** The whole screen as the X server holds it. */
   screenshot(): Promise<PNG>;
+  /** The screen's own memory, which the X server draws into: a 24-bit window dump, read as it changes. */
+  readonly screenFile: string;
   stop(): Promise<void>;
 }
 
@@ -110,6 +112,7 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
           y: Number(y),
         }));
     },
+    screenFile: join(screenDir, 'Xvfb_screen0'),
     async screenshot() {
       return fromWindowDump(await readFile(join(screenDir, 'Xvfb_screen0')));
     },

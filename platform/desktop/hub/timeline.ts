@@ -5,7 +5,7 @@ export const timelineSetting = 'MORIVANE_TIMELINE';
 
 /**
  * What the start went through, in order. `processStart` is when Node started the process; `siteFrameShown` is the
- * shell page's own word: the display frame after it first drew the web view's picture.
+ * shell page's own word: when it first drew the web view's picture, in the display frame that showed it.
  */
 export type TimelineMark =
   | 'processStart'
