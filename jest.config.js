@@ -13,6 +13,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: [
         '<rootDir>/platform/android/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/platform/shared/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/app/__tests__/**/*.test.ts?(x)',
       ],
       setupFiles: ['<rootDir>/platform/android/__tests__/setup.ts'],

@@ -1,3 +1,4 @@
+import { RecentCrashes } from '../shared/recentCrashes';
 import type { LoadReport } from './loadPairing';
 
 /**
@@ -16,8 +17,6 @@ export interface Recovery {
   readonly url: string;
 }
 
-/** How long a page's death counts against it. */
-const windowMs = 60_000;
 /** Pages kept before the current one: enough to go back from, bounded. */
 const keptPages = 50;
 
@@ -28,13 +27,11 @@ export class RendererRecovery {
   /** Finished pages, the current one last. */
   private pages: string[] = [];
   private current: string;
-  private readonly deaths = new Map<string, number[]>();
+  private readonly deaths: RecentCrashes;
 
-  constructor(
-    startUrl: string,
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(startUrl: string, now: () => number = Date.now) {
     this.current = startUrl;
+    this.deaths = new RecentCrashes(now);
   }
 
   heard(report: LoadReport): void {
@@ -49,19 +46,11 @@ export class RendererRecovery {
   /** The renderer is gone: what the new view shows. */
   gone(): Recovery {
     const page = this.current;
-    if (this.died(page) < 2) return { kind: 'reload', url: page };
+    if (this.deaths.record(page) < 2) return { kind: 'reload', url: page };
     if (this.pages.at(-1) === page) this.pages.pop();
     const previous = this.pages.at(-1);
     if (previous === undefined) return { kind: 'fail', url: page };
     this.current = previous;
     return { kind: 'back', url: previous };
-  }
-
-  /** Counts a death of `page`: how many it has had within the last minute, this one included. */
-  private died(page: string): number {
-    const now = this.now();
-    const recent = [...(this.deaths.get(page) ?? []).filter((time) => now - time < windowMs), now];
-    this.deaths.set(page, recent);
-    return recent.length;
   }
 }

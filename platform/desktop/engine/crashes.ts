@@ -1,7 +1,7 @@
 import { Subscriptions } from '../common/emitter';
 import type { Failures } from './failures';
 import { navigationHistory } from './history';
-import { RecentCrashes } from './recentCrashes';
+import { RecentCrashes } from '../../shared/recentCrashes';
 import type { Session } from '../devtools/session';
 
 export type CrashRecovery = 'reloaded' | 'wentBack' | 'failed';
