@@ -8,7 +8,7 @@ const { openSync, readSync, closeSync } = require('node:fs');
 const releaseVariable = 'MORIVANE_RELEASE';
 
 /** The address app.json ships with, which no release may point at. */
-const placeholderStartUrl = 'https://www.example.com/';
+const { placeholderUrl: placeholderStartUrl } = require('./startUrl');
 
 /** Noted once a process (and the processes it starts) has said that the start URL is still the placeholder. */
 const notedVariable = 'MORIVANE_PLACEHOLDER_NOTED';

@@ -102,4 +102,4 @@ function startUrlOfApp(appJsonPath, env = process.env) {
   return readStartUrl(appJsonPath, env).startUrl;
 }
 
-module.exports = { readStartUrl, startUrlOfApp };
+module.exports = { placeholderUrl, readStartUrl, startUrlOfApp };
