@@ -160,7 +160,7 @@ export class EngineView implements Answering<ControllerCalls> {
     const { targetId, session } = await engine.createPage();
     const view = new EngineView(session, targetId, engine, options.settings);
     engine.adoptChildren(session);
-    await Promise.all([
+    const setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Inspector.enable'),
@@ -171,11 +171,14 @@ export class EngineView implements Answering<ControllerCalls> {
       ...emulatePhone(session),
       ...view.world.setUp(),
       ...view.files.setUp(),
+      // A session's calls are taken in order: the page runs, and its start request goes, with all of the above in
+      // place, while the renderer is still starting, with no round trip between them.
+      session.send('Runtime.runIfWaitingForDebugger'),
+      view.screencast.start(),
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
-    await view.screencast.start();
     // Not awaited: the answer waits for the document, and a failed one is held until it is filled.
     session.sendBestEffort('Page.navigate', { url: options.request.url });
+    await setUp;
     return view;
   }
 
