@@ -200,9 +200,13 @@ export class WebViewBridge {
     if (frame) channel.sendFrame(frame);
   }
 
-  private async open(viewport: Viewport): Promise<EngineView> {
+  private open(viewport: Viewport): Promise<EngineView> {
     const { request, settings } = this.build;
-    const view = await EngineView.open(this.engine, { request, settings, viewport });
+    return EngineView.open(this.engine, { request, settings, viewport, listen: (view) => this.listen(view) });
+  }
+
+  /** What the view reports goes on to the shell and the developer, from before its start request. */
+  private listen(view: EngineView): void {
     for (const event of Object.keys(relayed) as (keyof ViewEvents)[]) {
       this.viewSubscriptions.add(view.on(event, (payload) => this.report(viewMessage(event, payload))));
     }
@@ -223,7 +227,6 @@ export class WebViewBridge {
         this.app.developer,
       ),
     );
-    return view;
   }
 
   private report(message: ViewMessage): void {
