@@ -152,22 +152,13 @@ export class EngineView implements Answering<ControllerCalls> {
     );
   }
 
-  /**
-   * Creates the view and starts loading `request`: it is the first entry of the view's history. `listen` is given the
-   * view before its start request goes, since the load reports and pictures may come before the set-up's answers.
-   */
+  /** Creates the view and starts loading `request`: it is the first entry of the view's history. */
   static async open(
     engine: Engine,
-    options: {
-      readonly request: URLRequest;
-      readonly settings: WebViewSettings;
-      readonly viewport: Viewport;
-      readonly listen: (view: EngineView) => void;
-    },
+    options: { readonly request: URLRequest; readonly settings: WebViewSettings; readonly viewport: Viewport },
   ): Promise<EngineView> {
     const { targetId, session } = await engine.createPage();
     const view = new EngineView(session, targetId, engine, options.settings);
-    options.listen(view);
     engine.adoptChildren(session);
     const setUp = Promise.all([
       session.send('Page.enable'),

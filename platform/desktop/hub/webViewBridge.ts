@@ -200,13 +200,9 @@ export class WebViewBridge {
     if (frame) channel.sendFrame(frame);
   }
 
-  private open(viewport: Viewport): Promise<EngineView> {
+  private async open(viewport: Viewport): Promise<EngineView> {
     const { request, settings } = this.build;
-    return EngineView.open(this.engine, { request, settings, viewport, listen: (view) => this.listen(view) });
-  }
-
-  /** What the view reports goes on to the shell and the developer, from before its start request. */
-  private listen(view: EngineView): void {
+    const view = await EngineView.open(this.engine, { request, settings, viewport });
     for (const event of Object.keys(relayed) as (keyof ViewEvents)[]) {
       this.viewSubscriptions.add(view.on(event, (payload) => this.report(viewMessage(event, payload))));
     }
@@ -227,6 +223,7 @@ export class WebViewBridge {
         this.app.developer,
       ),
     );
+    return view;
   }
 
   private report(message: ViewMessage): void {
