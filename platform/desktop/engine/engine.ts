@@ -33,6 +33,12 @@ export interface EngineRun {
   chromiumEnvironment(name: string): NodeJS.ProcessEnv;
 }
 
+/** A page of the engine's, attached over `session`. */
+export interface EnginePage {
+  readonly targetId: string;
+  readonly session: Session;
+}
+
 /** A document request a window made, for the view that loads it instead to make as it was: a form's POST and all. */
 export interface WindowRequest {
   readonly url: string;
@@ -58,6 +64,8 @@ export class Engine {
   private readonly windowRequestWaiters = new Map<string, (request: WindowRequest) => void>();
   /** A request a view is to make as a window made it, by the view's id, in place of its next one for that address. */
   private readonly remade = new Map<string, WindowRequest>();
+  /** Made as the engine starts, for the first view to take. */
+  private firstPage: Promise<EnginePage> | null = null;
 
   private constructor(
     private readonly process: ChromiumProcess,
@@ -93,11 +101,16 @@ export class Engine {
     const engine = new Engine(process, userAgentOverride(options.settings), options.run.folder('files'));
     const { root } = process.connection;
     root.on('Fetch.requestPaused', (e) => void engine.documentRequested(e));
-    await Promise.all([
+    const setUp = Promise.all([
       root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       engine.downloads.setUp(),
     ]);
+    // The first view's page is made behind the set-up, not after its answers: the browser takes its calls in order,
+    // so the page is still attached paused and its documents still go through the interception.
+    engine.firstPage = engine.makePage();
+    engine.firstPage.catch(() => undefined);
+    await setUp;
     return engine;
   }
 
@@ -110,7 +123,13 @@ export class Engine {
   }
 
   /** A new page, attached and still paused, for a view to configure before it runs. */
-  async createPage(): Promise<{ targetId: string; session: Session }> {
+  createPage(): Promise<EnginePage> {
+    const page = this.firstPage ?? this.makePage();
+    this.firstPage = null;
+    return page;
+  }
+
+  private async makePage(): Promise<EnginePage> {
     const { targetId } = await this.connection.root.send('Target.createTarget', { url: 'about:blank' });
     this.viewPages.add(targetId);
     const early = this.unclaimed.get(targetId);

@@ -160,7 +160,7 @@ export class EngineView implements Answering<ControllerCalls> {
     const { targetId, session } = await engine.createPage();
     const view = new EngineView(session, targetId, engine, options.settings);
     engine.adoptChildren(session);
-    const setUp = Promise.all([
+    await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Inspector.enable'),
@@ -171,14 +171,14 @@ export class EngineView implements Answering<ControllerCalls> {
       ...emulatePhone(session),
       ...view.world.setUp(),
       ...view.files.setUp(),
-      // A session's calls are taken in order: the page runs, and its start request goes, with all of the above in
-      // place, while the renderer is still starting, with no round trip between them.
+      // A session's calls are taken in order: the page runs with all of the above in place, with no round trip.
       session.send('Runtime.runIfWaitingForDebugger'),
       view.screencast.start(),
     ]);
+    // The start request waits for every answer, the renderer's included: sent sooner, its document can commit before
+    // the renderer has taken its part of the set-up (the page's events, bindings and the phone's values).
     // Not awaited: the answer waits for the document, and a failed one is held until it is filled.
     session.sendBestEffort('Page.navigate', { url: options.request.url });
-    await setUp;
     return view;
   }
 
