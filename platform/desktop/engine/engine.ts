@@ -1,7 +1,7 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { commonFlags } from '../devtools/chromiumFlags';
 import type { Connection } from '../devtools/connection';
-import { launchChromium, type ChromiumProcess } from '../devtools/chromiumProcess';
+import { spawnChromium, type ChromiumProcess } from '../devtools/chromiumProcess';
 import { Downloads } from './downloads';
 import { withoutDesktopHandlers } from './externalLinks';
 import { desktopOnlyBlinkFeatures, emulatePhone } from './phoneEmulation';
@@ -82,7 +82,7 @@ export class Engine {
       ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`]
       : [];
     writeProfilePreferences(options.profileDir, phonePreferences(options.settings));
-    const process = await launchChromium(
+    const process = spawnChromium(
       options.executable,
       [
         '--headless',
@@ -101,15 +101,18 @@ export class Engine {
     const engine = new Engine(process, userAgentOverride(options.settings), options.run.folder('files'));
     const { root } = process.connection;
     root.on('Fetch.requestPaused', (e) => void engine.documentRequested(e));
+    // Sent with the spawn, the set-up and the first view's page are taken as soon as the browser reads its pipe, in
+    // order: the page is made behind the set-up, so it is still attached paused and its documents intercepted.
     const setUp = Promise.all([
       root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       engine.downloads.setUp(),
     ]);
-    // The first view's page is made behind the set-up, not after its answers: the browser takes its calls in order,
-    // so the page is still attached paused and its documents still go through the interception.
     engine.firstPage = engine.makePage();
+    // A browser that does not start fails these too: its own sentence is the one to give.
+    setUp.catch(() => undefined);
     engine.firstPage.catch(() => undefined);
+    await process.started;
     await setUp;
     return engine;
   }
