@@ -4,6 +4,8 @@ import { device } from '../../platform/desktop/common/device';
 import type { OpenShell, ShellEnding, ShellWindow } from '../../platform/desktop/hub/shellWindow';
 import { commandLine, isAlive, processTree } from './processes';
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** The browser process, of this process's own, that keeps its profile in `profileDir`. */
 function browserProcess(profileDir: string): number | undefined {
   return processTree().find((pid) => {
@@ -40,13 +42,19 @@ export const openPlaywrightShell: OpenShell<PlaywrightShell> = async ({ executab
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const browser = browserProcess(profileDir);
-  // Playwright tells a page closed from one whose browser died only by whether the browser is still there.
+  // Playwright tells a page closed from one whose browser died only by whether the browser is still there; a killed
+  // browser closes its pipe a moment before it has gone from the process table, so it is given that moment.
   let ending: ShellEnding = 'closed';
   const closed = new Promise<ShellEnding>((resolve) => context.once('close', () => resolve(ending)));
   // The window is the app: closing it ends the browser even where a headless one would go on without pages.
   page.once('close', () => {
-    if (browser !== undefined && !isAlive(browser)) ending = 'died';
-    void context.close().catch(() => undefined);
+    void (async () => {
+      if (browser !== undefined) {
+        for (let tries = 0; tries < 20 && isAlive(browser); tries++) await sleep(10);
+        if (!isAlive(browser)) ending = 'died';
+      }
+      await context.close().catch(() => undefined);
+    })();
   });
   try {
     await page.goto(await address);
