@@ -13,7 +13,6 @@ export type TimelineMark =
   | 'engineStarting'
   | 'shellStarting'
   | 'engineReady'
-  | 'startRequestSent'
   | 'shellConnected'
   | 'siteFrameShown';
 

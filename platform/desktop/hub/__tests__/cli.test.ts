@@ -85,7 +85,6 @@ describe('npm start', () => {
         'shellConnected',
         'shellStarting',
         'siteFrameShown',
-        'startRequestSent',
       ].sort(),
     );
     const at = Object.fromEntries(written.map((entry) => [entry.mark, entry.at]));
@@ -95,7 +94,6 @@ describe('npm start', () => {
       expect(at[later]).toBeGreaterThanOrEqual(at[earlier]! - 5);
     }
     expect(at.engineStarting).toBeGreaterThanOrEqual(at.shellStarting!);
-    expect(at.startRequestSent).toBeGreaterThanOrEqual(at.engineReady!);
     expect(at.processStart).toBeGreaterThanOrEqual(spawnedAt - 5);
     expect(at.siteFrameShown).toBeLessThanOrEqual(endedAt);
   });
