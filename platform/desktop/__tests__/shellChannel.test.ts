@@ -262,6 +262,31 @@ describe('a client holding an open channel', () => {
     }
   });
 
+  test('once the shell shown the view has gone, the engine makes no pictures, and the next shell gets the page as it is', async () => {
+    const app = await startApp(site.url('/a'));
+    try {
+      await waitForPage(app, site.url('/a'));
+      const view = (await app.hub.view())!;
+      let made = 0;
+      const counting = view.on('frame', () => made++);
+      const first = await connectAsShell(app);
+      first.socket.close();
+      await first.closed;
+      // What was being captured as it left may still come.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const atLeaving = made;
+      await inPage(app, `void (document.body.style.background = 'rgb(4, 5, 6)')`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(made).toBe(atLeaving);
+
+      const next = await connectAsShell(app);
+      await waitFor(() => made > atLeaving && next.frames() > 0, 5000, 'the page’s picture for the next shell');
+      counting();
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('is refused any web view but the build’s, and gets no file, no picture and no control', async () => {
     const app = await startApp(site.url('/a'));
     const told = jest.spyOn(console, 'error').mockImplementation(() => undefined);

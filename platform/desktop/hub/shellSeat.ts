@@ -23,6 +23,8 @@ export class ShellSeat {
       readonly heard: (channel: ShellChannel, message: ShellMessage) => void;
       /** Something the user should know of, in a sentence. */
       readonly tell: (sentence: string) => void;
+      /** The shell shown the view went, and no other took its place: no one sees the view until one asks for it. */
+      readonly vacated: () => void;
     },
   ) {}
 
@@ -44,7 +46,11 @@ export class ShellSeat {
         }
         if (this.shown === channel) this.listeners.heard(channel, message);
       }),
-      channel.onClose(() => this.disconnect(channel)),
+      channel.onClose(() => {
+        const wasShown = this.shown === channel;
+        this.disconnect(channel);
+        if (wasShown) this.listeners.vacated();
+      }),
     );
   }
 

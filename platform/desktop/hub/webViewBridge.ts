@@ -114,6 +114,11 @@ export class WebViewBridge {
           ),
         ),
       tell: app.tell,
+      // Pictures nobody is sent cost the engine their capture and encoding; the next shell starts them again.
+      vacated: () =>
+        void this.toView((view) => view.showPictures(false)).catch(
+          this.toldThat('The page’s pictures could not be stopped'),
+        ),
     });
   }
 
