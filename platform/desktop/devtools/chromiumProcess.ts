@@ -14,6 +14,12 @@ export interface ChromiumProcess {
 
 const startTimeoutMs = 15_000;
 
+/** A browser just spawned: its connection takes calls at once, and the browser answers them once it is up. */
+export interface SpawnedChromium extends ChromiumProcess {
+  /** Resolves once the browser answers; rejects with a sentence that says what to do when it does not start. */
+  readonly started: Promise<void>;
+}
+
 /**
  * Starts a Chromium driven over its DevTools pipe: no debugging port is opened. The process is spawned before the
  * first await, so callers that start several browsers start them together; resolves once the browser answers.
@@ -23,6 +29,16 @@ export async function launchChromium(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
 ): Promise<ChromiumProcess> {
+  const spawned = spawnChromium(executable, args, env);
+  await spawned.started;
+  return spawned;
+}
+
+/**
+ * Spawns a Chromium driven over its DevTools pipe. Calls sent before it has started wait in the pipe, and the browser
+ * takes them, in order, as soon as it reads it.
+ */
+export function spawnChromium(executable: string, args: readonly string[], env: NodeJS.ProcessEnv): SpawnedChromium {
   // A group of its own, so that its helpers can be ended with it: a browser that dies leaves them to linger.
   const child = spawn(executable, ['--remote-debugging-pipe', ...args], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -49,25 +65,28 @@ export async function launchChromium(
   // Both outlive the start; without a handler their later rejection would end the hub.
   spawnError.catch(() => undefined);
   early.catch(() => undefined);
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(failure('it did not answer within 15 s')), startTimeoutMs);
-  });
-  try {
-    // A browser that exits at once closes its pipe first: the sentence waits for the exit, with its last words.
-    const answer = connection.root.send('Browser.getVersion').catch(ifGone(early));
-    await Promise.race([answer, spawnError, early, timeout]);
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  const started = (async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(failure('it did not answer within 15 s')), startTimeoutMs);
+    });
+    try {
+      // A browser that exits at once closes its pipe first: the sentence waits for the exit, with its last words.
+      const answer = connection.root.send('Browser.getVersion').catch(ifGone(early));
+      await Promise.race([answer, spawnError, early, timeout]);
+    } catch (error) {
+      child.kill('SIGKILL');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  })();
 
   return {
     connection,
     process: child,
     exited,
+    started,
     async close() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       connection.root.sendBestEffort('Browser.close');

@@ -1,7 +1,7 @@
 import type { WebViewSettings } from '../../contracts/webViewSettings';
 import { commonFlags } from '../devtools/chromiumFlags';
 import type { Connection } from '../devtools/connection';
-import { launchChromium, type ChromiumProcess } from '../devtools/chromiumProcess';
+import { spawnChromium, type ChromiumProcess } from '../devtools/chromiumProcess';
 import { Downloads } from './downloads';
 import { withoutDesktopHandlers } from './externalLinks';
 import { desktopOnlyBlinkFeatures, emulatePhone } from './phoneEmulation';
@@ -33,6 +33,12 @@ export interface EngineRun {
   chromiumEnvironment(name: string): NodeJS.ProcessEnv;
 }
 
+/** A page of the engine's, attached over `session`. */
+export interface EnginePage {
+  readonly targetId: string;
+  readonly session: Session;
+}
+
 /** A document request a window made, for the view that loads it instead to make as it was: a form's POST and all. */
 export interface WindowRequest {
   readonly url: string;
@@ -58,6 +64,8 @@ export class Engine {
   private readonly windowRequestWaiters = new Map<string, (request: WindowRequest) => void>();
   /** A request a view is to make as a window made it, by the view's id, in place of its next one for that address. */
   private readonly remade = new Map<string, WindowRequest>();
+  /** Made as the engine starts, for the first view to take. */
+  private firstPage: Promise<EnginePage> | null = null;
 
   private constructor(
     private readonly process: ChromiumProcess,
@@ -74,7 +82,7 @@ export class Engine {
       ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`]
       : [];
     writeProfilePreferences(options.profileDir, phonePreferences(options.settings));
-    const process = await launchChromium(
+    const process = spawnChromium(
       options.executable,
       [
         '--headless',
@@ -93,11 +101,19 @@ export class Engine {
     const engine = new Engine(process, userAgentOverride(options.settings), options.run.folder('files'));
     const { root } = process.connection;
     root.on('Fetch.requestPaused', (e) => void engine.documentRequested(e));
-    await Promise.all([
+    // Sent with the spawn, the set-up and the first view's page are taken as soon as the browser reads its pipe, in
+    // order: the page is made behind the set-up, so it is still attached paused and its documents intercepted.
+    const setUp = Promise.all([
       root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       root.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       engine.downloads.setUp(),
     ]);
+    engine.firstPage = engine.makePage();
+    // A browser that does not start fails these too: its own sentence is the one to give.
+    setUp.catch(() => undefined);
+    engine.firstPage.catch(() => undefined);
+    await process.started;
+    await setUp;
     return engine;
   }
 
@@ -110,7 +126,13 @@ export class Engine {
   }
 
   /** A new page, attached and still paused, for a view to configure before it runs. */
-  async createPage(): Promise<{ targetId: string; session: Session }> {
+  createPage(): Promise<EnginePage> {
+    const page = this.firstPage ?? this.makePage();
+    this.firstPage = null;
+    return page;
+  }
+
+  private async makePage(): Promise<EnginePage> {
     const { targetId } = await this.connection.root.send('Target.createTarget', { url: 'about:blank' });
     this.viewPages.add(targetId);
     const early = this.unclaimed.get(targetId);

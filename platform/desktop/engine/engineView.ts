@@ -171,9 +171,12 @@ export class EngineView implements Answering<ControllerCalls> {
       ...emulatePhone(session),
       ...view.world.setUp(),
       ...view.files.setUp(),
+      // A session's calls are taken in order: the page runs with all of the above in place, with no round trip.
+      session.send('Runtime.runIfWaitingForDebugger'),
+      view.screencast.start(),
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
-    await view.screencast.start();
+    // The start request waits for every answer, the renderer's included: sent sooner, its document can commit before
+    // the renderer has taken its part of the set-up (the page's events, bindings and the phone's values).
     // Not awaited: the answer waits for the document, and a failed one is held until it is filled.
     session.sendBestEffort('Page.navigate', { url: options.request.url });
     return view;

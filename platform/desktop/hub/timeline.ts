@@ -13,6 +13,7 @@ export type TimelineMark =
   | 'engineStarting'
   | 'shellStarting'
   | 'engineReady'
+  | 'startRequestSent'
   | 'shellConnected'
   | 'siteFrameShown';
 

@@ -203,6 +203,7 @@ export class WebViewBridge {
   private async open(viewport: Viewport): Promise<EngineView> {
     const { request, settings } = this.build;
     const view = await EngineView.open(this.engine, { request, settings, viewport });
+    mark('startRequestSent');
     for (const event of Object.keys(relayed) as (keyof ViewEvents)[]) {
       this.viewSubscriptions.add(view.on(event, (payload) => this.report(viewMessage(event, payload))));
     }

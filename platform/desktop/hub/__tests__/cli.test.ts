@@ -85,6 +85,7 @@ describe('npm start', () => {
         'shellConnected',
         'shellStarting',
         'siteFrameShown',
+        'startRequestSent',
       ].sort(),
     );
     const at = Object.fromEntries(written.map((entry) => [entry.mark, entry.at]));
@@ -94,6 +95,7 @@ describe('npm start', () => {
       expect(at[later]).toBeGreaterThanOrEqual(at[earlier]! - 5);
     }
     expect(at.engineStarting).toBeGreaterThanOrEqual(at.shellStarting!);
+    expect(at.startRequestSent).toBeGreaterThanOrEqual(at.engineReady!);
     expect(at.processStart).toBeGreaterThanOrEqual(spawnedAt - 5);
     expect(at.siteFrameShown).toBeLessThanOrEqual(endedAt);
   });
