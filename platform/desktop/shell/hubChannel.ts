@@ -15,13 +15,38 @@ function readFrame(data: ArrayBuffer): Frame<Blob> {
   };
 }
 
+/** Answers the hub owes, by the id they were asked with: each settles once, null when none comes in time or at all. */
+class PendingAnswers<T> {
+  private readonly settlers = new Map<number, (answer: T | null) => void>();
+
+  wait(id: number, timeoutMs: number): Promise<T | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.settle(id, null), timeoutMs);
+      this.settlers.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  settle(id: number, answer: T | null): void {
+    const settler = this.settlers.get(id);
+    this.settlers.delete(id);
+    settler?.(answer);
+  }
+
+  settleAll(): void {
+    for (const id of [...this.settlers.keys()]) this.settle(id, null);
+  }
+}
+
 /** The shell page's channel to the hub. Messages sent before it opens wait and go in order. */
 export class HubChannel {
   private readonly socket: WebSocket;
   private readonly events = new Emitter<HubEvents>();
   private readonly waiting: string[] = [];
-  private readonly calls = new Map<number, (reply: ControllerReply | null) => void>();
-  private readonly backs = new Map<number, (dismissed: boolean | null) => void>();
+  private readonly calls = new PendingAnswers<ControllerReply>();
+  private readonly backs = new PendingAnswers<boolean>();
   private lastCallId = 0;
 
   constructor() {
@@ -37,21 +62,13 @@ export class HubChannel {
     this.socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
       if (typeof event.data !== 'string') return this.events.emit('frame', readFrame(event.data));
       const message = JSON.parse(event.data) as HubMessage;
-      if (message.type === 'reply') {
-        this.calls.get(message.id)?.(message);
-        this.calls.delete(message.id);
-      }
-      if (message.type === 'backAnswered') {
-        this.backs.get(message.id)?.(message.dismissed);
-        this.backs.delete(message.id);
-      }
+      if (message.type === 'reply') this.calls.settle(message.id, message);
+      if (message.type === 'backAnswered') this.backs.settle(message.id, message.dismissed);
       this.emit(message);
     });
     this.socket.addEventListener('close', () => {
-      for (const settle of this.calls.values()) settle(null);
-      this.calls.clear();
-      for (const settle of this.backs.values()) settle(null);
-      this.backs.clear();
+      this.calls.settleAll();
+      this.backs.settleAll();
       this.events.emit('closed', null);
     });
   }
@@ -65,34 +82,18 @@ export class HubChannel {
   /** Resolves with the hub's reply, or null when none comes within `timeoutMs` or the channel closes. */
   call<M extends ControllerMethod>(call: ControllerCall<M>, timeoutMs: number): Promise<ControllerReply<M> | null> {
     const id = ++this.lastCallId;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.calls.delete(id);
-        resolve(null);
-      }, timeoutMs);
-      this.calls.set(id, (reply) => {
-        clearTimeout(timer);
-        // The reply to this id answers this call's method; the type-check cannot follow a call through its id.
-        resolve(reply as ControllerReply<M> | null);
-      });
-      this.send({ type: 'call', id, call: call as ControllerCall });
-    });
+    const reply = this.calls.wait(id, timeoutMs);
+    this.send({ type: 'call', id, call: call as ControllerCall });
+    // The reply to this id answers this call's method; the type-check cannot follow a call through its id.
+    return reply as Promise<ControllerReply<M> | null>;
   }
 
   /** Whether the hub dismissed what the page showed for this Back; null when it does not say within `timeoutMs`. */
   back(timeoutMs: number): Promise<boolean | null> {
     const id = ++this.lastCallId;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.backs.delete(id);
-        resolve(null);
-      }, timeoutMs);
-      this.backs.set(id, (dismissed) => {
-        clearTimeout(timer);
-        resolve(dismissed);
-      });
-      this.send({ type: 'back', id });
-    });
+    const dismissed = this.backs.wait(id, timeoutMs);
+    this.send({ type: 'back', id });
+    return dismissed;
   }
 
   on<E extends keyof HubEvents>(event: E, listener: (payload: HubEvents[E]) => void): Unsubscribe {
