@@ -217,7 +217,12 @@ describe('Back while a dialog or sheet is showing', () => {
         page(
           'loop',
           '/a',
-          "<script>onload = () => setTimeout(() => { for (let n = 1; ; n++) alert('again ' + n); });</script>",
+          `<script>onload = () => setTimeout(() => {
+            for (let n = 1; ; n++) {
+              sessionStorage.setItem('alerts', n);
+              alert('again ' + n);
+            }
+          });</script>`,
         ),
       );
   });
@@ -306,12 +311,14 @@ describe('Back while a dialog or sheet is showing', () => {
       expect(await app.shell.locator('#dialog').count()).toBe(0);
       expect((await pageHistory(app)).currentIndex).toBe(1);
       await back(app.shell);
-      // The engine stops the loop's script only after some hundreds more of its dialogs, dismissed as they come.
-      await waitForPage(app, site.url('/to-loop'), 40_000);
+      await at(app, site, '/to-loop');
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await app.shell.locator('#dialog').count()).toBe(0);
       expect(app.ended()).toBe(false);
       expect(await pageHistory(app)).toEqual({ urls: [site.url('/to-loop'), site.url('/loop')], currentIndex: 0 });
+      // The loop stops at its next alert after the Back: some dozens in all from the half second between the Backs.
+      // A script left to the engine's own stop would open some five hundred more first.
+      expect(Number(await inPage<string>(app, 'sessionStorage.getItem("alerts")'))).toBeLessThan(300);
     } finally {
       await app.stop();
     }

@@ -213,7 +213,7 @@ export class BackNavigation {
       );
     const timer = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), busyProbeMs));
     if (!(await Promise.race([probe, timer]))) {
-      // A page that keeps opening dialogs runs on for a few hundred more, dismissed as they come, before it stops.
+      // A page that keeps opening dialogs stops at its next one (see dialogCalls.ts).
       await this.session.send('Runtime.terminateExecution').catch(ifGone(undefined));
     }
   }

@@ -33,6 +33,7 @@ import { emulatePhone, phoneMetrics } from './phoneEmulation';
 import { configurePage } from './settingsMapping';
 import { WindowRules } from './windowRules';
 import { dialogsKeepComingMs } from '../common/timing';
+import { interruptibleDialogs } from './dialogCalls';
 
 /** What the view reports to the shell, and what only the hub hears. */
 export interface EngineViewEvents extends ViewEvents {
@@ -171,6 +172,7 @@ export class EngineView implements Answering<ControllerCalls> {
       ...emulatePhone(session),
       ...view.world.setUp(),
       ...view.files.setUp(),
+      ...interruptibleDialogs(session),
       // A session's calls are taken in order: the page runs with all of the above in place, with no round trip.
       session.send('Runtime.runIfWaitingForDebugger'),
       view.screencast.start(),
