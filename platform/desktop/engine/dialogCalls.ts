@@ -5,7 +5,8 @@ import type { Session } from '../devtools/session';
  * script (`Runtime.terminateExecution`) only where the script checks for interrupts: on entering a script function,
  * or in a loop its compiler has optimised. A loop that only calls the native dialog functions does neither until the
  * compiler takes it up, some five hundred dialogs later; through these functions it stops at its next dialog. The
- * proxies keep the functions' names, lengths and property places, and a proxy of a built-in prints as native code.
+ * proxies keep the functions' names, lengths, errors and property places; printed, they are native code without a
+ * name. Frames of other sites run in renderers of their own, which the page's session does not reach.
  */
 const source = `(() => {
   const apply = Reflect.apply;
