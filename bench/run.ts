@@ -5,6 +5,7 @@ import { engineCommand } from './bareChromium';
 import { openSession, type BenchSession } from './benchShell';
 import { type BenchContext } from './context';
 import { androidBundle } from './figures/androidBundle';
+import { backFromAlerts } from './figures/backFromAlerts';
 import { animationCpu } from './figures/animationCpu';
 import { coldStart, type ColdStart } from './figures/coldStart';
 import { animating, framesPerSecond, scrolling } from './figures/framesPerSecond';
@@ -102,6 +103,17 @@ async function main(): Promise<void> {
       ],
       () =>
         session(site, pages.small, async (opened) => [await tapLatency(context, opened), ...(await redraws(opened))]),
+    );
+    await measure(
+      rows,
+      [
+        {
+          name: 'Back from a page looping on alerts, to the page before',
+          target: { kind: 'medianAtMost', value: 1000 },
+        },
+        { name: 'dialogs the looping page opened after that Back', target: { kind: 'none' } },
+      ],
+      () => session(site, pages.small, (opened) => backFromAlerts(context, opened)),
     );
     await measure(rows, [{ name: 'frames per second, animating', target: { kind: 'medianAtLeast', value: 58 } }], () =>
       session(site, pages.animation, (opened) =>

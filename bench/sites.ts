@@ -31,6 +31,7 @@ export const pages = {
   canvas: '/canvas',
   bigText: '/big-text',
   manyImages: '/many-images',
+  alertLoop: '/alert-loop',
 } as const;
 
 const css = (rgb: Rgb) => `rgb(${rgb.join(',')})`;
@@ -91,6 +92,9 @@ const canvasPage = `${head}<title>Canvas</title><body style="margin:0">
   requestAnimationFrame(step);
 </script>`;
 
+const alertLoopPage = `${head}<title>Alerts</title><body style="margin:0;background:#fff">${heading}
+<script>onload = () => setTimeout(() => { for (let n = 1; ; n++) alert('Alert ' + n); });</script>`;
+
 function streamedPage(response: ServerResponse): void {
   response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   response.write(`${head}<title>Streamed</title><body style="margin:0;background:#fff">${heading}`);
@@ -139,7 +143,8 @@ export async function startBenchSite(): Promise<BenchSite> {
     .page(pages.animation, animationPage)
     .page(pages.canvas, canvasPage)
     .page(pages.bigText, bigTextPage)
-    .page(pages.manyImages, manyImagesPage);
+    .page(pages.manyImages, manyImagesPage)
+    .page(pages.alertLoop, alertLoopPage);
   for (let i = 0; i < imageCount; i++) {
     const png = image(i);
     site.page(`/image/${i}.png`, (_request, response) => {
