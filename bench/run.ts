@@ -13,7 +13,8 @@ import { largePages } from './figures/largePages';
 import { memory } from './figures/memory';
 import { pageHeap } from './figures/pageHeap';
 import { redraws } from './figures/redraws';
-import { tapLatency } from './figures/tapLatency';
+import { tapOnScreen } from './figures/tapOnScreen';
+import { tapToFrame } from './figures/tapToFrame';
 import { wheelOnScreen } from './figures/wheelOnScreen';
 import { windowedStart } from './figures/windowedStart';
 import { describeMachine } from './machine';
@@ -97,12 +98,15 @@ async function main(): Promise<void> {
     await measure(
       rows,
       [
-        { name: 'tap latency', target: { kind: 'addedAtMost', value: 16.7 } },
+        { name: 'tap latency, headless, to the frame drawn', target: { kind: 'addedAtMost', value: 16.7 } },
         { name: 'redraw per progress report', target: { kind: 'p95Below', value: 1 } },
         { name: 'web views created in the session', target: { kind: 'always', value: 1 } },
       ],
       () =>
-        session(site, pages.small, async (opened) => [await tapLatency(context, opened), ...(await redraws(opened))]),
+        session(site, pages.small, async (opened) => [await tapToFrame(context, opened), ...(await redraws(opened))]),
+    );
+    await measure(rows, [{ name: 'tap latency, on the screen', target: { kind: 'addedAtMost', value: 16.7 } }], () =>
+      tapOnScreen(context),
     );
     await measure(
       rows,

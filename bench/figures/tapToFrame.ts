@@ -14,11 +14,12 @@ const frameWaitMs = 5000;
 const settleMs = 150;
 
 /**
- * A click on the web view's surface in the shell until the shell shows the tap area's new colour, against the same
+ * A click on the web view's surface in the shell until the shell draws the tap area's new colour, against the same
  * click on the same page in bare Chromium until the page's next animation frame after it: the frame that draws the
- * page's answer. Both are timed from just before the click is sent.
+ * page's answer. Both are timed from just before the click is sent, headless; neither side is followed to a screen,
+ * and the baseline stops at its page's frame, before its compositor has drawn it (see the on-screen figure).
  */
-export async function tapLatency(context: BenchContext, session: BenchSession): Promise<Figure> {
+export async function tapToFrame(context: BenchContext, session: BenchSession): Promise<Figure> {
   const { shell } = session;
   const bare = await openBarePage(context.engine, context.site.url(pages.small));
   let clicks = 0;
@@ -43,7 +44,7 @@ export async function tapLatency(context: BenchContext, session: BenchSession): 
       },
     );
     return {
-      name: 'tap latency',
+      name: 'tap latency, headless, to the frame drawn',
       unit: 'ms',
       host: summarize(runs.host),
       baseline: summarize(runs.baseline),
