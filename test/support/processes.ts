@@ -217,6 +217,12 @@ function proportionalBytes(pid: number): number {
   return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
 }
 
+/** The physical pages a process maps, by frame number; null where the kernel hides them from this user (not root). */
+export function pageFrames(pid: number): Set<number> | null {
+  const frames = new Set<number>();
+  return addPageFrames(pid, frames) ? frames : null;
+}
+
 /**
  * The physical memory the processes hold together. Summing resident sizes counts a page shared by several processes
  * once for each; this counts it once, where the kernel shows page frames (to root), and falls back to PSS elsewhere.
