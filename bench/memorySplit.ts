@@ -1,7 +1,9 @@
 // `node --import tsx bench/memorySplit.ts [rounds] [variant…]`: where the windowed app's pages go, process by process,
-// against bare headed Chromium, on the bench's own X server. Each variant is one argument of flags added to the
-// shell's browser, or to the engine's with an `engine:` prefix (`""` is the app as it is); variants and bare Chromium
-// are taken by turns. Feature lists are merged with the app's own, as Chromium reads only a switch's last value.
+// against bare headed Chromium, on the bench's own X server, with the time to the site on screen and the cores the
+// whole tree then uses over 3 s. Each variant is one argument of flags added to the shell's browser, or to the
+// engine's with an `engine:` prefix (`""` is the app as it is); variants and bare Chromium are taken by turns. Feature
+// lists are merged with the app's own, as Chromium reads only a switch's last value. `MORIVANE_BENCH_PAGE=animation`
+// shows the animating page instead of the small one (for its cores).
 import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,9 +17,11 @@ import { spawnApp } from './freshApp';
 import { smallPageGone, smallPageShown } from './figures/windowedStart';
 import { startScreenCamera } from './screenCamera';
 import { pages, startBenchSite } from './sites';
+import { coresBetween, treeCpuTimes } from './treeCpu';
 import { summarize } from './stats';
 
 const holdMs = 1500;
+const cpuMs = 3000;
 const pageSize = 4096;
 const mebibyte = 1024 * 1024;
 
@@ -99,6 +103,22 @@ function split(root: number, side: string): Map<string, number> {
   return result;
 }
 
+/** The cores the whole tree uses over 3 s, and each browser (and Node) of it. */
+async function cores(root: number, side: string): Promise<Map<string, number>> {
+  const labels = holders(root);
+  const before = treeCpuTimes(root);
+  await sleep(cpuMs);
+  const after = treeCpuTimes(root);
+  const result = new Map([['cores over 3 s', coresBetween(before, after, cpuMs / 1000)]]);
+  if (side === 'bare') return result;
+  for (const browser of new Set([...labels.values()].map((holder) => holder.browser))) {
+    const mine = (times: Map<number, number>) =>
+      new Map([...times].filter(([pid]) => labels.get(pid)?.browser === browser));
+    result.set(`cores over 3 s, ${browser}`, coresBetween(mine(before), mine(after), cpuMs / 1000));
+  }
+  return result;
+}
+
 const quoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
 
 /**
@@ -155,7 +175,7 @@ async function main(): Promise<void> {
     const executables = await Promise.all(
       variants.map((variant, i) => variantChromium(dir, site.certificate.keyHash, variant, i)),
     );
-    const url = site.url(pages.small);
+    const url = site.url(process.env.MORIVANE_BENCH_PAGE === 'animation' ? pages.animation : pages.small);
     const taken = new Map<string, Map<string, number[]>>();
     const record = (side: string, values: Map<string, number>) => {
       const rows = taken.get(side) ?? new Map<string, number[]>();
@@ -170,6 +190,7 @@ async function main(): Promise<void> {
           await sleep(holdMs);
           const values = split(app.pid, variant);
           values.set('start command → site on screen, ms', shownAt - app.spawnedAt);
+          for (const [name, value] of await cores(app.pid, variant)) values.set(name, value);
           record(variant, values);
         } finally {
           await app.stop();
@@ -182,6 +203,7 @@ async function main(): Promise<void> {
         await sleep(holdMs);
         const values = split(bare.pid, 'bare');
         values.set('start command → site on screen, ms', shownAt - bare.spawnedAt);
+        for (const [name, value] of await cores(bare.pid, 'bare')) values.set(name, value);
         record('bare', values);
       } finally {
         await bare.close();
@@ -192,7 +214,11 @@ async function main(): Promise<void> {
     for (const [side, rows] of taken) {
       console.log(`\n${side === '' ? 'as it is' : side} (medians of ${rounds})`);
       for (const [name, values] of [...rows].sort(([a], [b]) => a.localeCompare(b)))
-        console.log(`  ${name.padEnd(48)} ${summarize(values).median.toFixed(1).padStart(7)}`);
+        console.log(
+          `  ${name.padEnd(48)} ${summarize(values)
+            .median.toFixed(name.startsWith('cores') ? 2 : 1)
+            .padStart(7)}`,
+        );
     }
   } finally {
     await camera.stop();
