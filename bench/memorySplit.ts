@@ -1,9 +1,9 @@
 // `node --import tsx bench/memorySplit.ts [rounds] [variant…]`: where the windowed app's pages go, process by process,
 // against bare headed Chromium, on the bench's own X server, with the time to the site on screen and the cores the
 // whole tree then uses over 3 s. Each variant is one argument of flags added to the shell's browser, or to the
-// engine's with an `engine:` prefix (`""` is the app as it is); variants and bare Chromium are taken by turns. Feature
-// lists are merged with the app's own, as Chromium reads only a switch's last value. `MORIVANE_BENCH_PAGE=animation`
-// shows the animating page instead of the small one (for its cores).
+// engine's with an `engine:` prefix, and `env:NAME=value` for that browser's environment (`""` is the app as it is);
+// variants and bare Chromium are taken by turns. Feature lists are merged with the app's own, as Chromium reads only
+// a switch's last value. `MORIVANE_BENCH_PAGE=animation` shows the animating page instead of the small one.
 import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -135,8 +135,9 @@ async function variantChromium(dir: string, keyHash: string, variant: string, in
         .filter((flag) => flag.startsWith(`--${name}=`))
         .map((flag) => flag.slice(name.length + 3))
         .join(',');
-    const plain = extra.filter((flag) => !/^--(en|dis)able-features=/.test(flag));
-    return `enable=${quoted(features('enable-features'))}; disable=${quoted(features('disable-features'))}; plain=(${plain.map(quoted).join(' ')})`;
+    const plain = extra.filter((flag) => !/^--(en|dis)able-features=/.test(flag) && !flag.startsWith('env:'));
+    const exports = extra.filter((flag) => flag.startsWith('env:')).map((flag) => `export ${quoted(flag.slice(4))}; `);
+    return `${exports.join('')}enable=${quoted(features('enable-features'))}; disable=${quoted(features('disable-features'))}; plain=(${plain.map(quoted).join(' ')})`;
   };
   const executable = join(dir, `chromium-${index}`);
   await writeFile(
