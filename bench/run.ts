@@ -10,7 +10,7 @@ import { animationCpu } from './figures/animationCpu';
 import { coldStart, type ColdStart } from './figures/coldStart';
 import { animating, framesPerSecond, scrolling } from './figures/framesPerSecond';
 import { largePages } from './figures/largePages';
-import { memory } from './figures/memory';
+import { memory, windowedMemory } from './figures/memory';
 import { pageHeap } from './figures/pageHeap';
 import { redraws } from './figures/redraws';
 import { tapOnScreen } from './figures/tapOnScreen';
@@ -148,11 +148,14 @@ async function main(): Promise<void> {
         await animationCpu(context, pages.canvas, 'full-screen canvas'),
       ],
     );
-    await measure(rows, [{ name: 'memory, at rest (small page)', target: ratio(1.6) }], () =>
+    await measure(rows, [{ name: 'memory, at rest (small page)', target: ratio(1.4) }], () =>
       memory(context, pages.small, 'at rest (small page)', 1),
     );
-    await measure(rows, [{ name: 'memory, 80 images', target: ratio(1.6) }], () =>
+    await measure(rows, [{ name: 'memory, 80 images', target: ratio(1.4) }], () =>
       memory(context, pages.images, '80 images', 1 + imageCount),
+    );
+    await measure(rows, [{ name: 'memory, windowed, small page', target: ratio(1.4) }], () =>
+      windowedMemory(context, pages.small),
     );
     await measure(rows, [{ name: 'page heap growth over 200 navigations', target: ratio(1.2) }], () =>
       pageHeap(context),

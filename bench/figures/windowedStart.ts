@@ -11,23 +11,33 @@ const headingArea = 412 * 300;
 const shownShare = 0.9;
 const goneMs = 5000;
 
+/** When the screen first showed the small page's heading, epoch ms, looked for from `since` on. */
+export function smallPageShown(camera: ScreenCamera, since: number): Promise<number> {
+  return camera.whenShown(contentColor, headingArea, shownShare, since, patienceMs);
+}
+
+/** Waits until the last window showing the small page has left the screen. */
+export function smallPageGone(camera: ScreenCamera): Promise<void> {
+  return camera.whenGone(contentColor, goneMs);
+}
+
 async function appShown(context: BenchContext, camera: ScreenCamera, by: StartedBy, url: string): Promise<number> {
   const app = await spawnApp(by, url, context.chromium, camera.display);
   try {
-    return (await camera.whenShown(contentColor, headingArea, shownShare, app.spawnedAt, patienceMs)) - app.spawnedAt;
+    return (await smallPageShown(camera, app.spawnedAt)) - app.spawnedAt;
   } finally {
     await app.stop();
-    await camera.whenGone(contentColor, goneMs);
+    await smallPageGone(camera);
   }
 }
 
 async function bareShown(context: BenchContext, camera: ScreenCamera, url: string): Promise<number> {
   const bare = await spawnBare(context.engine, context.chromium, url, camera.display);
   try {
-    return (await camera.whenShown(contentColor, headingArea, shownShare, bare.spawnedAt, patienceMs)) - bare.spawnedAt;
+    return (await smallPageShown(camera, bare.spawnedAt)) - bare.spawnedAt;
   } finally {
     await bare.close();
-    await camera.whenGone(contentColor, goneMs);
+    await smallPageGone(camera);
   }
 }
 

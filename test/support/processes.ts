@@ -73,16 +73,19 @@ function helperKinds(browser: number): Record<string, number> {
 }
 
 /**
- * The shell browser's renderers, GPU processes and network services, once its blank page's renderer has gone (or
- * after 5 s): what shows whether it keeps helpers of its own that the shell page does not need.
+ * The shell browser's renderers, GPU processes, network services and zygotes, once its blank page's renderer has gone
+ * (or after 5 s): what shows whether it keeps helpers of its own that the shell page does not need.
  */
-export async function shellHelpers(browser: number): Promise<Record<'renderers' | 'gpu' | 'network', number>> {
+export async function shellHelpers(
+  browser: number,
+): Promise<Record<'renderers' | 'gpu' | 'network' | 'zygotes', number>> {
   const taken = () => {
     const kinds = helperKinds(browser);
     return {
       renderers: kinds.renderer ?? 0,
       gpu: kinds['gpu-process'] ?? 0,
       network: kinds['utility:NetworkService'] ?? 0,
+      zygotes: kinds.zygote ?? 0,
     };
   };
   const deadline = Date.now() + 5000;
@@ -215,6 +218,12 @@ function addPageFrames(pid: number, frames: Set<number>): boolean {
 function proportionalBytes(pid: number): number {
   const kilobytes = /^Pss:\s+(\d+) kB/m.exec(read(`/proc/${pid}/smaps_rollup`) ?? '')?.[1];
   return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
+}
+
+/** The physical pages a process maps, by frame number; null where the kernel hides them from this user (not root). */
+export function pageFrames(pid: number): Set<number> | null {
+  const frames = new Set<number>();
+  return addPageFrames(pid, frames) ? frames : null;
 }
 
 /**

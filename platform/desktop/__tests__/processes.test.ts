@@ -95,12 +95,12 @@ describe('when the engine or the window goes away', () => {
     },
   );
 
-  test('the hub’s own headless shell browser keeps no GPU process, network service or spare renderer of its own', async () => {
+  test('the hub’s own headless shell browser keeps no GPU process, network service, spare renderer or unsandboxed zygote of its own', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'morivane-faults-profile-'));
     try {
       const hub = await startHeadlessHub(site.url('/'), profile);
       try {
-        expect(await shellHelpers(shellBrowser())).toEqual({ renderers: 1, gpu: 0, network: 0 });
+        expect(await shellHelpers(shellBrowser())).toEqual({ renderers: 1, gpu: 0, network: 0, zygotes: 1 });
       } finally {
         await hub.stop();
       }

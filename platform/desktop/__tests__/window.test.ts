@@ -106,7 +106,7 @@ withDisplay(`the app's window on a desktop${missing === null ? '' : ` (skipped: 
       expect([x, y, near(at(x, y), barColour)]).toEqual([x, y, true]);
   });
 
-  test('has a browser that keeps no GPU process, network service or spare renderer of its own', async () => {
-    expect(await shellHelpers(shellBrowserBelow(hub.pid))).toEqual({ renderers: 1, gpu: 0, network: 0 });
+  test('has a browser that keeps no GPU process, network service, spare renderer or unsandboxed zygote of its own', async () => {
+    expect(await shellHelpers(shellBrowserBelow(hub.pid))).toEqual({ renderers: 1, gpu: 0, network: 0, zygotes: 1 });
   });
 });

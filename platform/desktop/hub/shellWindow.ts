@@ -43,10 +43,15 @@ function windowFlags(headless: boolean): string[] {
   ];
   // It shows only the hub's own page from 127.0.0.1: a GPU process, a network service and a spare renderer of its
   // own would hold about 30 MiB for nothing. The engine, which runs the site, keeps each in a process of its own.
+  // With those inside, nothing is left to start from the unsandboxed zygote, which holds about 14 MiB of its own;
+  // the sandboxed one still starts the renderer. The page's few scripts run as fast without V8's compilers, whose
+  // code and feedback cost the renderer about 4 MiB.
   const lean = [
     '--in-process-gpu',
     '--enable-features=NetworkServiceInProcess2',
     '--disable-features=SpareRendererForSitePerProcess',
+    '--no-unsandboxed-zygote',
+    '--js-flags=--lite-mode',
   ];
   // Headless, the page is made when the address is known, and sized on itself.
   if (headless) return ['--headless', '--no-startup-window', ...unthrottled, ...lean];
