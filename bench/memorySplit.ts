@@ -19,6 +19,7 @@ import { startScreenCamera } from './screenCamera';
 import { pages, startBenchSite } from './sites';
 import { coresBetween, treeCpuTimes } from './treeCpu';
 import { summarize } from './stats';
+import { runScript } from './script';
 
 const holdMs = 1500;
 const cpuMs = 3000;
@@ -228,10 +229,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -13,6 +13,7 @@ import type { Session } from '../platform/desktop/devtools/session';
 import { chromiumPath } from '../platform/desktop/hub/chromium';
 import { sleep } from './clock';
 import { pages, startBenchSite, type BenchSite } from './sites';
+import { runScript } from './script';
 
 /** Where the view goes: the shell always has a window of its own, as it would in the app. */
 type Placement =
@@ -183,7 +184,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+runScript(main);

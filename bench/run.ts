@@ -21,6 +21,7 @@ import { describeMachine } from './machine';
 import { table, toRow, writeReport, type Figure, type Row, type Target } from './results';
 import { imageCount, pages, startBenchSite, type BenchSite } from './sites';
 import { trustingChromium } from './trustingChromium';
+import { runScript } from './script';
 
 const runs = 9;
 const resultsPath = resolve(__dirname, 'results/latest.json');
@@ -179,10 +180,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -10,6 +10,7 @@ import { openPlaywrightShell, type PlaywrightShell } from '../test/support/playw
 import { createTestCertificate } from '../test/support/certificate';
 import { TestSite } from '../test/support/testSite';
 import { treeResidentBytes } from './treeMemory';
+import { runScript } from './script';
 
 const navigations = 1000;
 const samples = 40;
@@ -196,10 +197,4 @@ async function soak(): Promise<boolean> {
   }
 }
 
-soak().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runScript(soak);

@@ -12,6 +12,7 @@ import { sleep } from './clock';
 import { pages, startBenchSite, type BenchSite } from './sites';
 import { summarize } from './stats';
 import { treeCpuTimes } from './treeCpu';
+import { runScript } from './script';
 
 const settleMs = 1000;
 const windowMs = 3000;
@@ -124,7 +125,4 @@ async function main(): Promise<void> {
   for (const role of roles) console.log(`| ${role} | ${columns.map((column) => median(column, role)).join(' | ')} |`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
-});
+runScript(main);
