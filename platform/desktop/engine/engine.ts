@@ -112,8 +112,14 @@ export class Engine {
     // A browser that does not start fails these too: its own sentence is the one to give.
     setUp.catch(() => undefined);
     engine.firstPage.catch(() => undefined);
-    await process.started;
-    await setUp;
+    try {
+      await process.started;
+      await setUp;
+    } catch (error) {
+      // A browser that answered but took no set-up would run on with nobody to end it.
+      await process.close();
+      throw error;
+    }
     return engine;
   }
 
