@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { closeSync, openSync, readSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { epochNow, sleep } from './clock';
 import type { Rgb } from './sites';
+import { ScreenMemory } from './xScreen';
 
 /** Room for the phone's window (412 × 892) and any frame around it; small, so that a look at it is cheap. */
 const screen = { width: 640, height: 960 } as const;
@@ -65,36 +65,9 @@ export async function startScreenCamera(): Promise<ScreenCamera> {
     });
   });
 
-  // The file is the server's own memory, mapped: each read sees the screen as it is now.
-  const fd = openSync(join(dir, 'Xvfb_screen0'), 'r');
-  const header = Buffer.alloc(100);
-  readSync(fd, header, 0, header.length, 0);
-  const field = (i: number) => header.readUInt32BE(i * 4);
-  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [0, 4, 5, 7, 11, 12, 19].map(
-    field,
-  ) as [number, number, number, number, number, number, number];
-  if (bitsPerPixel !== 32) throw new Error(`The screen dump has ${bitsPerPixel} bits a pixel, not 32.`);
-  const start = headerSize + colours * 12;
-  const pixels = Buffer.alloc(bytesPerLine * height);
-
+  const memory = new ScreenMemory(join(dir, 'Xvfb_screen0'));
   /** How many sampled pixels show `color` now. */
-  const count = ([r, g, b]: Rgb): number => {
-    readSync(fd, pixels, 0, pixels.length, start);
-    let found = 0;
-    for (let y = 0; y < height; y += stride) {
-      for (let x = 0; x < width; x += stride) {
-        const offset = y * bytesPerLine + x * 4;
-        const pixel = byteOrder === 0 ? pixels.readUInt32LE(offset) : pixels.readUInt32BE(offset);
-        if (
-          Math.abs(((pixel >> 16) & 255) - r) <= tolerance &&
-          Math.abs(((pixel >> 8) & 255) - g) <= tolerance &&
-          Math.abs((pixel & 255) - b) <= tolerance
-        )
-          found++;
-      }
-    }
-    return found * stride * stride;
-  };
+  const count = (color: Rgb): number => memory.sampledCount(color, tolerance, stride);
 
   return {
     display,
@@ -114,7 +87,7 @@ export async function startScreenCamera(): Promise<ScreenCamera> {
       }
     },
     async stop() {
-      closeSync(fd);
+      memory.close();
       if (server.exitCode === null) {
         server.kill();
         await once(server, 'exit');

@@ -36,10 +36,15 @@ export class ScreenMemory {
   private readonly pixelsStart: number;
   private readonly bytesPerLine: number;
   private readonly littleEndian: boolean;
+  private readonly width: number;
+  private readonly height: number;
+  /** The whole screen, read into the same buffer at every look. */
+  private wholeScreen: Buffer | null = null;
 
   constructor(screenFile: string) {
+    // The file is the server's own memory, mapped: each read sees the screen as it is now.
     this.file = openSync(screenFile, 'r');
-    const header = Buffer.alloc(80);
+    const header = Buffer.alloc(100);
     readSync(this.file, header, 0, header.length, 0);
     const field = (i: number) => header.readUInt32BE(i * 4);
     if (field(11) !== 32) throw new Error(`The screen dump has ${field(11)} bits a pixel, not 32.`);
@@ -47,6 +52,8 @@ export class ScreenMemory {
     this.pixelsStart = field(0) + field(19) * 12;
     this.bytesPerLine = field(12);
     this.littleEndian = field(7) === 0;
+    this.width = field(4);
+    this.height = field(5);
   }
 
   /** Rows `ys` of the screen from `x`, `width` pixels each, as they are now. */
@@ -60,24 +67,42 @@ export class ScreenMemory {
   }
 
   /** The share of the box's pixels that show `color` now, each channel within `tolerance`. */
-  shareShowing(box: ScreenBox, [r, g, b]: Rgb, tolerance: number): number {
+  shareShowing(box: ScreenBox, color: Rgb, tolerance: number): number {
     const ys = Array.from({ length: box.height }, (_, i) => box.y + i);
     const pixels = this.rows(box.x, box.width, ys);
     let found = 0;
-    for (let offset = 0; offset < pixels.length; offset += 4) {
-      const pixel = this.littleEndian ? pixels.readUInt32LE(offset) : pixels.readUInt32BE(offset);
-      if (
-        Math.abs(((pixel >> 16) & 255) - r) <= tolerance &&
-        Math.abs(((pixel >> 8) & 255) - g) <= tolerance &&
-        Math.abs((pixel & 255) - b) <= tolerance
-      )
-        found++;
-    }
+    for (let offset = 0; offset < pixels.length; offset += 4) if (this.shows(pixels, offset, color, tolerance)) found++;
     return found / (box.width * box.height);
+  }
+
+  /**
+   * About how many pixels of the whole screen show `color` now, from every `stride`th pixel across and down, in one
+   * read: cheap enough to look every few milliseconds.
+   */
+  sampledCount(color: Rgb, tolerance: number, stride: number): number {
+    this.wholeScreen ??= Buffer.alloc(this.bytesPerLine * this.height);
+    const pixels = this.wholeScreen;
+    readSync(this.file, pixels, 0, pixels.length, this.pixelsStart);
+    let found = 0;
+    for (let y = 0; y < this.height; y += stride) {
+      for (let x = 0; x < this.width; x += stride) {
+        if (this.shows(pixels, y * this.bytesPerLine + x * 4, color, tolerance)) found++;
+      }
+    }
+    return found * stride * stride;
   }
 
   close(): void {
     closeSync(this.file);
+  }
+
+  private shows(pixels: Buffer, offset: number, [r, g, b]: Rgb, tolerance: number): boolean {
+    const pixel = this.littleEndian ? pixels.readUInt32LE(offset) : pixels.readUInt32BE(offset);
+    return (
+      Math.abs(((pixel >> 16) & 255) - r) <= tolerance &&
+      Math.abs(((pixel >> 8) & 255) - g) <= tolerance &&
+      Math.abs((pixel & 255) - b) <= tolerance
+    );
   }
 }
 

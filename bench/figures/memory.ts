@@ -12,7 +12,7 @@ import { smallPageGone, smallPageShown } from './windowedStart';
 /** After the page and its images have arrived and it is shown: time for decoding and the frames to settle. */
 const holdMs = 1500;
 const mebibyte = 1024 * 1024;
-/** The issue's figure for both placements. */
+/** The same for both placements: headless and in windows. */
 const target = { kind: 'ratioAtMost', value: 1.4 } as const;
 
 /** Resolves once the site has served `path` and every request it makes, counted from `since` in the site's log. */
