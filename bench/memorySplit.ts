@@ -4,12 +4,11 @@
 // engine's with an `engine:` prefix, and `env:NAME=value` for that browser's environment (`""` is the app as it is);
 // variants and bare Chromium are taken by turns. Feature lists are merged with the app's own, as Chromium reads only
 // a switch's last value. `MORIVANE_BENCH_PAGE=animation` shows the animating page instead of the small one.
-import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../platform/desktop/hub/chromium';
-import { commandLine, pageFrames, processTree } from '../test/support/processes';
+import { commandLine, helperKind, pageFrames, parentOf, processTree } from '../test/support/processes';
 import { engineCommand, spawnBare } from './bareChromium';
 import { openSession } from './benchShell';
 import { sleep } from './clock';
@@ -32,15 +31,6 @@ interface Holder {
   readonly kind: string;
 }
 
-function parentOf(pid: number): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return undefined; // ended meanwhile
-  }
-}
-
 /** One process's label: its browser (the nearest browser process above it, or itself) and its helper kind. */
 function holders(root: number): Map<number, Holder> {
   const tree = processTree(root);
@@ -57,10 +47,7 @@ function holders(root: number): Map<number, Holder> {
     let browser: string | null = null;
     for (let at: number | undefined = pid; at !== undefined && browser === null; at = parents.get(at))
       browser = browserOf(at);
-    const line = commandLine(pid).join(' ');
-    const type = /--type=(\S+)/.exec(line)?.[1];
-    const service = /--utility-sub-type=\S*?(\w+)(?:\s|$)/.exec(line)?.[1];
-    const kind = type === undefined ? (browser === null ? line.split(' ')[0]! : 'browser') : (service ?? type);
+    const kind = helperKind(pid) ?? (browser === null ? (commandLine(pid)[0] ?? '') : 'browser');
     found.set(pid, { browser: browser ?? 'Node', kind });
   }
   return found;

@@ -21,6 +21,11 @@ export function isAlive(pid: number): boolean {
   return statOf(pid) !== null;
 }
 
+/** The parent of a live process; undefined once it has ended. */
+export function parentOf(pid: number): number | undefined {
+  return statOf(pid)?.parent;
+}
+
 /** Every live process. */
 export function allProcesses(): number[] {
   return readdirSync('/proc')
@@ -34,7 +39,7 @@ export function processTree(root: number = process.pid): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    const parent = statOf(Number(entry))?.parent;
+    const parent = parentOf(Number(entry));
     if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
   }
   const tree = [root];
@@ -59,14 +64,19 @@ export function shellBrowserBelow(root: number): number {
 }
 
 /** How many of a Chromium's helper processes are of each kind: its `--type`, and for a utility, the service. */
+/** A Chromium helper's kind, `renderer` or `utility:NetworkService`, say; undefined for a process with no type. */
+export function helperKind(pid: number): string | undefined {
+  // Helpers write their titles over their arguments, as one string.
+  const line = commandLine(pid).join(' ');
+  const type = /--type=(\S+)/.exec(line)?.[1];
+  const service = /--utility-sub-type=\S*?(\w+)(?:\s|$)/.exec(line)?.[1];
+  return type === undefined || service === undefined ? type : `${type}:${service}`;
+}
+
 function helperKinds(browser: number): Record<string, number> {
   const kinds: Record<string, number> = {};
   for (const pid of processTree(browser).slice(1)) {
-    // Helpers write their titles over their arguments, as one string.
-    const line = commandLine(pid).join(' ');
-    const type = /--type=(\S+)/.exec(line)?.[1] ?? 'untyped';
-    const service = /--utility-sub-type=\S*?(\w+)(?:\s|$)/.exec(line)?.[1];
-    const kind = service === undefined ? type : `${type}:${service}`;
+    const kind = helperKind(pid) ?? 'untyped';
     kinds[kind] = (kinds[kind] ?? 0) + 1;
   }
   return kinds;
