@@ -4,6 +4,7 @@ import { patienceMs, type BenchContext } from '../context';
 import type { Figure } from '../results';
 import { pages } from '../sites';
 import { summarize } from '../stats';
+import { awaitEvent } from '../sessionEvent';
 
 /** Between the Back that dismisses the alert showing and the one that leaves: the page's alerts keep coming unseen. */
 const betweenBacksMs = 500;
@@ -30,27 +31,19 @@ async function leaveOnce(session: BenchSession, context: BenchContext): Promise<
   let dialogs = 0;
   const counting = view.session.on('Page.javascriptDialogOpening', () => dialogs++);
   const small = context.site.url(pages.small);
-  let stopWaiting = () => undefined as void;
-  const landed = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`Back from the alert loop did not land within ${patienceMs} ms.`)),
-      patienceMs,
-    );
-    const off = view.session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined && frame.url === small) resolve();
-    });
-    stopWaiting = () => {
-      clearTimeout(timer);
-      off();
-    };
-  });
+  const landed = awaitEvent(
+    view.session,
+    'Page.frameNavigated',
+    ({ frame }) => frame.parentId === undefined && frame.url === small,
+    'Back from the alert loop did not land',
+  );
   try {
     const started = performance.now();
     await shell.keyboard.press('Alt+ArrowLeft');
-    await landed;
+    await landed.happened;
     return { ms: performance.now() - started, dialogs };
   } finally {
-    stopWaiting();
+    landed.stop();
     counting();
   }
 }

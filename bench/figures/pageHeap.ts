@@ -6,7 +6,7 @@ import type { Figure } from '../results';
 import type { Session } from '../../platform/desktop/devtools/session';
 import { pages } from '../sites';
 import { summarize } from '../stats';
-import { patienceMs } from '../context';
+import { awaitEvent } from '../sessionEvent';
 
 const navigations = 200;
 const runs = 3;
@@ -20,23 +20,12 @@ async function heapAfterCollection(page: Session): Promise<number> {
 
 /** Loads `url` in the page and waits for its load event; rejects after the bench's patience. */
 async function load(page: Session, url: string): Promise<void> {
-  let stop = () => {};
-  const loaded = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${url} did not load within ${patienceMs} ms.`)), patienceMs);
-    const off = page.on('Page.loadEventFired', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    stop = () => {
-      clearTimeout(timer);
-      off();
-    };
-  });
+  const loaded = awaitEvent(page, 'Page.loadEventFired', () => true, `${url} did not load`);
   try {
     await page.send('Page.navigate', { url });
-    await loaded;
+    await loaded.happened;
   } finally {
-    stop();
+    loaded.stop();
   }
 }
 
